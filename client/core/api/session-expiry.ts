@@ -1,0 +1,34 @@
+/**
+ * What a 401 does: sign out once and go to the login route. Bursts of 401
+ * replies are collapsed by a guard that holds for 800 ms.
+ */
+export const SESSION_EXPIRY_GUARD_MS = 800
+
+export interface SessionExpiryDeps {
+  logout: () => void
+  location: Pick<Location, 'hash' | 'pathname' | 'search' | 'replace'>
+  setTimer?: (fn: () => void, ms: number) => unknown
+}
+
+export function currentRoute(hash: string): string {
+  const route = hash.startsWith('#') ? hash.slice(1) : hash
+  return route || '/'
+}
+
+export function createSessionExpiryHandler(deps: SessionExpiryDeps): () => void {
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
+  let guarded = false
+  return () => {
+    if (guarded) return
+    guarded = true
+    deps.logout()
+    const route = currentRoute(deps.location.hash)
+    if (!route.startsWith('/login')) {
+      const { pathname, search } = deps.location
+      deps.location.replace(`${pathname}${search}#/login?redirect=${encodeURIComponent(route)}`)
+    }
+    setTimer(() => {
+      guarded = false
+    }, SESSION_EXPIRY_GUARD_MS)
+  }
+}

@@ -1,0 +1,78 @@
+import axios, { type AxiosRequestConfig, type AxiosResponse, AxiosHeaders } from 'axios'
+import { storedToken } from '../storage.ts'
+import { apiBaseUrl, saasPrefix } from './settings.ts'
+import { type ApiEnvelope, ApiCode, isEnvelope } from './envelope.ts'
+import { createSessionExpiryHandler } from './session-expiry.ts'
+
+export const API_TIMEOUT_MS = 5000
+
+/** Headers of every request; no `X-Token` at all without a token. */
+export function requestHeaders(token: string | null, prefix: string): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (token) headers['X-Token'] = token
+  headers.platform = 'desktop'
+  if (prefix) headers['X-SaaS-Prefix'] = prefix
+  return headers
+}
+
+type Logout = () => void
+let logoutHook: Logout = () => {}
+
+/** The user store registers its sign-out here, so transport never imports screens or stores. */
+export function setSessionLogout(logout: Logout): void {
+  logoutHook = logout
+}
+
+export const handleSessionExpired = createSessionExpiryHandler({
+  logout: () => logoutHook(),
+  location: {
+    get hash() { return window.location.hash },
+    get pathname() { return window.location.pathname },
+    get search() { return window.location.search },
+    replace: (url: string) => window.location.replace(url),
+  },
+})
+
+export const apiClient = axios.create({ baseURL: apiBaseUrl, timeout: API_TIMEOUT_MS })
+
+apiClient.interceptors.request.use((config) => {
+  const headers = AxiosHeaders.from(config.headers)
+  for (const [name, value] of Object.entries(requestHeaders(storedToken(), saasPrefix))) headers.set(name, value)
+  config.headers = headers
+  return config
+})
+
+apiClient.interceptors.response.use(
+  (response: AxiosResponse) => {
+    if (isEnvelope(response.data) && response.data.code === ApiCode.unauthorized) handleSessionExpired()
+    return response
+  },
+  (error: unknown) => {
+    if (axios.isAxiosError(error) && error.response?.status === 401) handleSessionExpired()
+    return Promise.reject(error)
+  },
+)
+
+/** Case-insensitive; the catalogue uses the lower-case verbs. */
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete' | (string & {})
+
+export interface ApiRequestOptions extends Omit<AxiosRequestConfig, 'url' | 'method' | 'data' | 'params'> {
+  url: string
+  method?: HttpMethod
+  data?: unknown
+  params?: Record<string, unknown>
+}
+
+/** The axios config for one request: for GET, `data` is the query and `params` is ignored. */
+export function requestConfig(options: ApiRequestOptions): AxiosRequestConfig {
+  const { url, method = 'get', data, params, ...rest } = options
+  const verb = method.toLowerCase()
+  if (verb === 'get') return { ...rest, url, method: verb, params: data }
+  return { ...rest, url, method: verb, data, params }
+}
+
+/** The one request operation: resolves with the envelope of any success status, whatever its code. */
+export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
+  const response = await apiClient.request<ApiEnvelope<T>>(requestConfig(options))
+  return response.data
+}

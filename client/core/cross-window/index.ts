@@ -1,0 +1,3 @@
+export * from './keys.ts'
+export * from './store.ts'
+export { updateIdList, withKeyLock } from './lock.ts'

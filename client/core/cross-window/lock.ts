@@ -1,0 +1,42 @@
+/**
+ * Windows change the shared lists with whole-value read-modify-write cycles.
+ * A Web Lock per key keeps two windows' cycles from interleaving; where the
+ * browser has no locks the plain cycle runs.
+ */
+import type { IdListKey } from './keys.ts'
+import { readIdListStrict, writeIdList } from './store.ts'
+
+type LockManagerLike = { request: (name: string, callback: () => Promise<unknown> | unknown) => Promise<unknown> }
+
+function lockManager(): LockManagerLike | undefined {
+  const nav = globalThis.navigator as (Navigator & { locks?: LockManagerLike }) | undefined
+  return nav?.locks
+}
+
+export async function withKeyLock<T>(key: string, cycle: () => T): Promise<T> {
+  const locks = lockManager()
+  if (!locks) return cycle()
+  let result!: T
+  await locks.request(`cross_window:${key}`, () => {
+    result = cycle()
+  })
+  return result
+}
+
+/**
+ * One locked cycle on a list: `change` gets the current IDs and returns the
+ * new ones, or null to leave the key alone. Unreadable stored text rejects.
+ */
+export function updateIdList(
+  key: IdListKey,
+  change: (ids: number[]) => number[] | null,
+  emptyAs: 'remove' | 'empty-list' = 'remove',
+): Promise<number[]> {
+  return withKeyLock(key, () => {
+    const current = readIdListStrict(key)
+    const next = change(current)
+    if (next === null) return current
+    writeIdList(key, next, emptyAs)
+    return next
+  })
+}

@@ -1,0 +1,11 @@
+// Public surface of the client core: transport, stores, routes, theme, session helpers.
+export * from './api/index.ts'
+export { useUserStore, type UserInfo, type UserStore } from './stores/user.ts'
+export { useBrandStore, isLoginBackgroundVideo, brandImage, type BrandStore, type BrandReply } from './stores/brand.ts'
+export { applyTheme } from './theme.ts'
+export { queryParam } from './query.ts'
+export { createAppRouter, routeTable, screens, type ScreenTable } from './router.ts'
+export { SessionKey, readKey, writeKey, removeKey } from './storage.ts'
+export * from './idle-lock.ts'
+export { startClient } from './startup.ts'
+export * from './cross-window/index.ts'

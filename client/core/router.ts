@@ -1,0 +1,79 @@
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
+
+type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
+
+/** A screen whose subsystem has not arrived yet shows its route's title. */
+const placeholder: LazyScreen = () => import('./RoutePlaceholder.vue')
+const passThrough: LazyScreen = () => import('./RouterPassThrough.vue')
+
+export interface ScreenTable {
+  mainLayout: LazyScreen
+  devices: LazyScreen
+  service: LazyScreen
+  cloudDisk: LazyScreen
+  userSettings: LazyScreen
+  purchase: LazyScreen
+  addPhone: LazyScreen
+  batchRenew: LazyScreen
+  activationCode: LazyScreen
+  orderRecord: LazyScreen
+  control: LazyScreen
+  agreement: LazyScreen
+  login: LazyScreen
+  notFound: LazyScreen
+}
+
+/** Where each screen lives; subsystems replace their entries as they land. */
+export const screens: ScreenTable = {
+  mainLayout: passThrough,
+  devices: placeholder,
+  service: placeholder,
+  cloudDisk: placeholder,
+  userSettings: placeholder,
+  purchase: passThrough,
+  addPhone: placeholder,
+  batchRenew: placeholder,
+  activationCode: placeholder,
+  orderRecord: placeholder,
+  control: placeholder,
+  agreement: placeholder,
+  login: placeholder,
+  notFound: placeholder,
+}
+
+export function routeTable(s: ScreenTable = screens): RouteRecordRaw[] {
+  return [
+    {
+      path: '/',
+      component: s.mainLayout,
+      redirect: '/devices',
+      children: [
+        { path: 'devices', name: 'Devices', meta: { title: '设备' }, component: s.devices },
+        { path: 'service', name: 'Service', meta: { title: '客服' }, component: s.service },
+        { path: 'clouddisk', name: 'CloudDisk', meta: { title: '云盘' }, component: s.cloudDisk },
+        { path: 'user-settings', name: 'UserSettings', meta: { title: '用户设置' }, component: s.userSettings },
+        {
+          path: 'purchase',
+          name: 'Purchase',
+          meta: { title: '购买' },
+          component: s.purchase,
+          redirect: '/purchase/add-phone',
+          children: [
+            { path: 'add-phone', name: 'AddPhone', meta: { title: '新增云手机' }, component: s.addPhone },
+            { path: 'batch-renew', name: 'BatchRenew', meta: { title: '批量续费' }, component: s.batchRenew },
+            { path: 'activation-code', name: 'ActivationCode', meta: { title: '兑换激活码' }, component: s.activationCode },
+            { path: 'order-record', name: 'OrderRecord', meta: { title: '订单记录' }, component: s.orderRecord },
+          ],
+        },
+      ],
+    },
+    { path: '/control', name: 'Control', meta: { title: '控制' }, component: s.control },
+    { path: '/agreement', name: 'Agreement', meta: { title: '协议' }, component: s.agreement },
+    { path: '/login', name: 'Login', meta: { title: '登录' }, component: s.login },
+    { path: '/:pathMatch(.*)*', name: 'NotFound', meta: { title: '页面不存在' }, component: s.notFound },
+  ]
+}
+
+export function createAppRouter(s: ScreenTable = screens) {
+  return createRouter({ history: createWebHashHistory(), routes: routeTable(s) })
+}

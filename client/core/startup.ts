@@ -1,0 +1,28 @@
+import { createApp, type Component } from 'vue'
+import { createPinia } from 'pinia'
+import { setSessionLogout } from './api/index.ts'
+import { useBrandStore } from './stores/brand.ts'
+import { useUserStore } from './stores/user.ts'
+import { createAppRouter, type ScreenTable, screens as defaultScreens } from './router.ts'
+import { applyTheme } from './theme.ts'
+
+/**
+ * Start-up of every window: theme first (so nothing flashes unstyled), then the
+ * brand load and the session restore run while the first screen mounts.
+ */
+export function startClient(root: Component, screens: ScreenTable = defaultScreens, mountPoint = '#app') {
+  applyTheme()
+  const app = createApp(root)
+  const pinia = createPinia()
+  app.use(pinia)
+  const router = createAppRouter(screens)
+  app.use(router)
+
+  const user = useUserStore(pinia)
+  setSessionLogout(() => user.logout())
+  void useBrandStore(pinia).loadFromApi()
+  void user.initState()
+
+  app.mount(mountPoint)
+  return { app, router, pinia }
+}

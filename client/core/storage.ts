@@ -1,0 +1,34 @@
+/**
+ * The session's persisted keys. Every window of the client shares the page
+ * origin's storage, so a sign-in written here is seen by the other windows on
+ * their next read.
+ */
+export const SessionKey = {
+  token: 'token',
+  userInfo: 'userInfo',
+} as const
+
+function store(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined // storage disabled by the browser
+  }
+}
+
+export function readKey(key: string): string | null {
+  return store()?.getItem(key) ?? null
+}
+
+export function writeKey(key: string, value: string): void {
+  store()?.setItem(key, value)
+}
+
+export function removeKey(key: string): void {
+  store()?.removeItem(key)
+}
+
+/** The stored session token, read anew at every call. */
+export function storedToken(): string | null {
+  return readKey(SessionKey.token) || null
+}

@@ -1,0 +1,23 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+export const aliases = {
+  '@config': fileURLToPath(new URL('./src/config/index.ts', import.meta.url)),
+  '@core': fileURLToPath(new URL('./client/core', import.meta.url)),
+}
+
+export default defineConfig({
+  // Relative asset paths: the packaged client works from any origin and path.
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: aliases },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // The development client talks to the local sandbox through the same relative /api.
+    proxy: { '/api': { target: 'http://127.0.0.1:8787', ws: true } },
+  },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+})
