@@ -42,3 +42,5 @@ export const IMAGES: Readonly<Images> = Object.freeze({
 
 /** Background of every native window before its page has drawn: the shell colour. */
 export const WINDOW_BACKGROUND = THEME.headerBg
+
+export * from './bridge.ts'

@@ -1,0 +1,60 @@
+/**
+ * The shape of the window bridge that the host installs into every window, and
+ * the global name it is published under. Host and pages both read this.
+ */
+export const BRIDGE_GLOBAL = 'voroHost'
+
+export interface OpenWindowOptions {
+  /** A client route with its query, starting with "/". */
+  url: string
+  width?: number
+  height?: number
+  title?: string
+  windowId?: string
+  alwaysOnTop?: boolean
+}
+
+export type OpenWindowResult =
+  | { success: true; windowId: string }
+  | { success: false; error: string; message: string; maxWindows?: number }
+
+export interface WorkArea {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export type WindowBounds = WorkArea
+
+export interface WindowLayout extends WindowBounds {
+  windowId: string
+}
+
+export interface ArrangeResult {
+  success: boolean
+  count: number
+  message: string
+}
+
+export interface WindowBridge {
+  minimize(): void
+  maximize(): void
+  close(): void
+  isMaximized(): Promise<boolean>
+  onMaximizeChange(listener: (maximized: boolean) => void): void
+  removeMaximizeListener(listener: (maximized: boolean) => void): void
+  openWindow(options: OpenWindowOptions): Promise<OpenWindowResult>
+  controlWindowResize(width: number, height: number, windowId: string): void
+  onDeviceWindowClosed(listener: (deviceId: number) => void): void
+  closeAllControlWindows(): void
+  getDisplayWorkArea(): Promise<WorkArea>
+  getControlWindowBounds(windowIds: string[]): Promise<Record<string, WindowBounds>>
+  arrangeControlWindows(options: { layouts: WindowLayout[]; alwaysOnTop: boolean }): Promise<ArrangeResult>
+  setAlwaysOnTop(flag: boolean): Promise<boolean>
+  isAlwaysOnTop(): Promise<boolean>
+  onAlwaysOnTopChange(listener: (onTop: boolean) => void): () => void
+  /** Encrypts a secret with the operating system's per-user protection (remembered password). */
+  protect?(plain: string): Promise<string | null>
+  unprotect?(sealed: string): Promise<string | null>
+}
