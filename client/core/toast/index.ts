@@ -1,0 +1,3 @@
+// Global short feedback messages.
+export { toast, createToastService, type ToastService } from './toast.ts'
+export { TOAST_TYPES, type ToastType } from './types.ts'
