@@ -1,0 +1,32 @@
+import { apiRequest, Endpoints, type ApiEnvelope } from '@core/api'
+
+/** The device subsystem's backend calls; replies are checked where they are read. */
+
+export type Reply<T> = ApiEnvelope<T | null>
+
+export const fetchDeviceList = () => apiRequest<unknown>(Endpoints.deviceList())
+
+export const createGroup = (groupName: string) => apiRequest<unknown>(Endpoints.createGroup({ group_name: groupName }))
+
+export const editGroup = (groupId: number, groupName: string) =>
+  apiRequest<unknown>(Endpoints.editGroup({ group_id: groupId, group_name: groupName }))
+
+export const removeGroup = (groupId: number) => apiRequest<unknown>(Endpoints.removeGroup({ group_id: groupId }))
+
+export const moveToGroup = (groupId: number, deviceIds: number[]) =>
+  apiRequest<unknown>(Endpoints.moveToGroup({ group_id: groupId, device_ids: deviceIds }))
+
+export const editDeviceName = (deviceId: number, name: string) =>
+  apiRequest<unknown>(Endpoints.editDeviceName({ device_id: deviceId, name }))
+
+export interface FloatAdEntry {
+  image?: unknown
+  title?: unknown
+  content?: unknown
+  start_time?: unknown
+  [field: string]: unknown
+}
+
+export const FLOAT_AD_PAGE = { page: 1, pageSize: 100, type: 'pc_bottom_float' } as const
+
+export const fetchFloatAds = () => apiRequest<{ list?: unknown } | null>(Endpoints.noticeList(FLOAT_AD_PAGE))

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { filterDevices, groupsAsShown, matchesSearch, nextSortType, shownDevices, sortDevices } from './device-list.ts'
+import type { DeviceGroup, DeviceRecord } from './types.ts'
+
+function device(ID: number, fields: Partial<DeviceRecord> = {}): DeviceRecord {
+  return { ID, name: `phone-${ID}`, device_key: `K${ID}`, end_time: '2030-01-01T00:00:00Z', status: 1, ...fields }
+}
+
+const withProduct = (ID: number, product_name: string) => device(ID, { bind_package: { product: { product_name } } })
+
+describe('matchesSearch', () => {
+  it.each([
+    ['blank key matches all', device(1), '   ', true],
+    ['empty key matches all', device(1), '', true],
+    ['name, ignoring case and blanks', device(1, { name: 'Alpha-01' }), '  alpha ', true],
+    ['cloud number', device(1, { device_key: 'VX9920' }), 'vx99', true],
+    ['upper-case model name by lower-case key', withProduct(1, 'ARM-PRO Max'), 'pro max', true],
+    ['no field contains the key', withProduct(1, 'Basic'), 'zeta', false],
+    ['missing model name counts as empty', device(1, { name: 'a', device_key: 'b' }), 'c', false],
+    ['non-text name taken as text', device(1, { name: 12345 as unknown as string }), '234', true],
+  ])('%s', (_case, record, key, expected) => {
+    expect(matchesSearch(record, key)).toBe(expected)
+  })
+})
+
+describe('filterDevices', () => {
+  const list = [device(1, { name: 'x-1' }), device(2, { name: 'y-2' }), device(3, { name: 'x-3' })]
+
+  it('keeps matches in their order and leaves the input untouched', () => {
+    const result = filterDevices(list, 'x')
+    expect(result.map((d) => d.ID)).toEqual([1, 3])
+    expect(list).toHaveLength(3)
+  })
+
+  it('a blank key gives a copy of the whole list', () => {
+    const result = filterDevices(list, ' ')
+    expect(result).toEqual(list)
+    expect(result).not.toBe(list)
+  })
+})
+
+describe('sortDevices', () => {
+  const at = (ID: number, end_time: string, name = `n${ID}`) => device(ID, { end_time, name })
+  const list = [
+    at(1, '2030-03-01T00:00:00Z', '张三'),
+    at(2, '2020-01-01T00:00:00Z', '李四'),
+    at(3, '2030-03-01T00:00:00Z', '王五'),
+    at(4, '', '阿明'),
+    at(5, '2025-06-01T00:00:00Z', '李四'),
+  ]
+
+  it.each([
+    ['default keeps the order', 'default', [1, 2, 3, 4, 5]],
+    ['unknown type keeps the order', 'priority', [1, 2, 3, 4, 5]],
+    ['name with zh-CN collation, equal names stable', 'name', [4, 2, 5, 3, 1]],
+    ['expire-asc: expired first, ties stable, missing last', 'expire-asc', [2, 5, 1, 3, 4]],
+    ['expire-desc: latest first, ties stable, missing last', 'expire-desc', [1, 3, 5, 2, 4]],
+  ])('%s', (_case, type, ids) => {
+    expect(sortDevices(list, type).map((d) => d.ID)).toEqual(ids)
+    expect(list.map((d) => d.ID)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('a missing name sorts as the empty text', () => {
+    const nameless = device(9, { name: undefined as unknown as string })
+    expect(sortDevices([device(8, { name: 'b' }), nameless], 'name').map((d) => d.ID)).toEqual([9, 8])
+  })
+})
+
+describe('shownDevices', () => {
+  const groups: DeviceGroup[] = [
+    { group: { ID: 0, name: '默认' }, list: [device(1), device(2)] },
+    { group: { ID: 5, name: 'A' }, list: [device(3, { name: 'zz' })] },
+    { group: { ID: 7, name: 'B' }, list: [device(4), device(5, { name: 'zz-2' })] },
+  ]
+
+  it.each([
+    ['no selection shows nothing', [], '', [] as number[]],
+    ['joined in group-list order, not selection order', [7, 0], '', [1, 2, 4, 5]],
+    ['a vanished group id is ignored', [99, 5], '', [3]],
+    ['then filtered by the key', [0, 5, 7], 'zz', [3, 5]],
+  ])('%s', (_case, selected, key, ids) => {
+    expect(shownDevices(groups, selected, key, 'default').map((d) => d.ID)).toEqual(ids)
+  })
+
+  it('hands out the groups\' own record objects', () => {
+    expect(shownDevices(groups, [5], '', 'name')[0]).toBe(groups[1].list[0])
+  })
+
+  it('the panel leaves out groups without a match only while searching', () => {
+    expect(groupsAsShown(groups, 'zz', 'default').map((g) => [g.source.group.ID, g.devices.length])).toEqual([[5, 1], [7, 1]])
+    expect(groupsAsShown(groups, '  ', 'default')).toHaveLength(3)
+  })
+})
+
+it('sort types cycle default → name → expire-asc → expire-desc → default', () => {
+  const seen = ['default' as const]
+  for (let i = 0; i < 4; i++) seen.push(nextSortType(seen[seen.length - 1]) as 'default')
+  expect(seen).toEqual(['default', 'name', 'expire-asc', 'expire-desc', 'default'])
+})
