@@ -162,6 +162,17 @@ describe('UiInput', () => {
     expect(wrapper.emitted('enter')).toHaveLength(1)
   })
 
+  it('does not treat the Enter that confirms an input-method candidate as a submit', async () => {
+    const wrapper = track(mount(UiInput, { props: { modelValue: '' } }))
+    const input = wrapper.find('input')
+    await input.trigger('keydown', { key: 'Process', keyCode: 229 })
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(wrapper.emitted('enter')).toBeUndefined()
+    await input.trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(wrapper.emitted('enter')).toHaveLength(1)
+  })
+
   it('reveals a password with its toggle and keeps it masked without one', async () => {
     const wrapper = track(mount(UiInput, { props: { type: 'password', showPasswordToggle: true } }))
     const toggle = wrapper.find('button')
