@@ -89,10 +89,12 @@ export function setTwoFactorEnabled(enabled: boolean): void {
   twoFactorState.enabled = enabled
 }
 
+/** The label of a listed choice; any other time-out in whole hours, minutes or seconds. */
 export function formatLockTimeout(ms: number): string {
   const option = idleLockTimeoutOptions.find((o) => o.value === ms)
   if (option) return option.label
+  if (ms < 60_000) return `${Math.max(1, Math.round(ms / 1000))} 秒`
   const minutes = Math.round(ms / 60_000)
-  if (minutes >= 60 && minutes % 60 === 0) return `${minutes / 60} 小时`
-  return `${Math.max(1, minutes)} 分钟`
+  if (minutes % 60 === 0) return `${minutes / 60} 小时`
+  return `${minutes} 分钟`
 }

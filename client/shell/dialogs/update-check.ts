@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import { APP_VERSION } from '@config'
+import { toast } from '@core/toast'
+import { fetchUpdate } from '../api.ts'
+import { NO_UPDATE, parseUpdateReply, type UpdateState } from './update-reply.ts'
+
+export interface UpdateCheckResult {
+  hasUpdate: boolean
+  forcedUpdate: boolean
+}
+
+/** One update state per page: the dialog of the login screen and of the side bar read the same. */
+export const updateState = reactive<UpdateState>({ ...NO_UPDATE })
+
+/** Checks with progress still running; the update dialog draws the busy overlay while any is. */
+export const updateProgress = reactive({ pending: 0 })
+
+let shownDialogs = 0
+
+/** The dialog reports when it is on screen: a manual check then says "已是最新版本" itself. */
+export function setUpdateDialogShown(shown: boolean): void {
+  shownDialogs = Math.max(0, shownDialogs + (shown ? 1 : -1))
+}
+
+/** A forced update, once known, keeps its dialog up. */
+export function updateHoldsDialog(): boolean {
+  return updateState.hasUpdate && updateState.forced
+}
+
+/**
+ * Asks the backend for a newer version. Resolves with nothing when the check
+ * itself failed (logged, no message), so a caller can tell that from "no update".
+ */
+export async function checkUpdate(showProgress = true): Promise<UpdateCheckResult | null> {
+  if (showProgress) updateProgress.pending += 1
+  Object.assign(updateState, NO_UPDATE)
+  try {
+    const next = parseUpdateReply(await fetchUpdate(APP_VERSION))
+    Object.assign(updateState, next)
+    if (!next.hasUpdate && showProgress && shownDialogs > 0) toast.info('已是最新版本')
+    return { hasUpdate: next.hasUpdate, forcedUpdate: next.forced }
+  } catch (error) {
+    console.error('检查更新失败:', error)
+    return null
+  } finally {
+    if (showProgress) updateProgress.pending -= 1
+  }
+}

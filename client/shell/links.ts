@@ -1,0 +1,50 @@
+import { windowBridge } from '@core'
+
+/** Only web addresses reach the user's browser; anything else (javascript:, file:) is refused. */
+export function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Opens a web address in a new browser window that keeps no reference back to the client. */
+export function openExternal(url: string): boolean {
+  if (!isWebUrl(url)) {
+    console.warn('已拒绝打开非网页链接:', url)
+    return false
+  }
+  window.open(url, '_blank', 'noopener,noreferrer')
+  return true
+}
+
+const AGREEMENT_TITLES: Readonly<Record<string, string>> = {
+  privacy_policy: '隐私协议',
+  service_terms: '服务条款',
+  disclaimer: '免责声明',
+}
+
+export function agreementWindowTitle(type: string): string {
+  return AGREEMENT_TITLES[type] ?? '协议'
+}
+
+export const AGREEMENT_WINDOW = { width: 800, height: 600 } as const
+
+/** The agreement viewer in a window of its own, or a browser pop-up without the host. */
+export async function openAgreement(type: string): Promise<void> {
+  const route = `/agreement?type=${encodeURIComponent(type)}`
+  const bridge = windowBridge()
+  if (!bridge) {
+    const { width, height } = AGREEMENT_WINDOW
+    window.open(`${location.pathname}${location.search}#${route}`, '_blank', `popup,noopener,width=${width},height=${height}`)
+    return
+  }
+  try {
+    const result = await bridge.openWindow({ url: route, ...AGREEMENT_WINDOW, title: agreementWindowTitle(type) })
+    if (!result.success) console.warn('打开协议窗口失败:', result.message)
+  } catch (error) {
+    console.warn('打开协议窗口失败:', error)
+  }
+}

@@ -1,0 +1,20 @@
+import DOMPurify from 'dompurify'
+import { openExternal } from './links.ts'
+
+/** Backend markup (notices, update notes) is sanitised before it reaches the page. */
+export function safeHtml(html: string): string {
+  return DOMPurify.sanitize(html)
+}
+
+/**
+ * A link inside backend markup would navigate the client window away; it
+ * opens in the user's browser instead (web addresses only).
+ */
+export function openRichTextLink(event: MouseEvent): void {
+  const target = event.target
+  if (!(target instanceof Element)) return
+  const anchor = target.closest('a[href]')
+  if (!anchor) return
+  event.preventDefault()
+  openExternal(anchor.getAttribute('href') ?? '')
+}
