@@ -40,6 +40,10 @@ export function writeIdList(key: IdListKey, ids: readonly number[], emptyAs: 're
   else s.setItem(key, JSON.stringify(ids))
 }
 
+export function hasCrossWindowKey(key: string): boolean {
+  return (storage()?.getItem(key) ?? null) !== null
+}
+
 export function removeCrossWindowKey(key: string): void {
   storage()?.removeItem(key)
 }
@@ -90,6 +94,11 @@ export function writeControlGroupDevices(devices: readonly ControlGroupDevice[])
 export function readControlQuality(): ControlQuality {
   const text = storage()?.getItem(CrossWindowKey.controlQuality)
   return CONTROL_QUALITIES.includes(text as ControlQuality) ? (text as ControlQuality) : 'standard'
+}
+
+/** The stored text as it is (null when absent), for callers that treat a foreign value apart. */
+export function readStoredControlQualityText(): string | null {
+  return storage()?.getItem(CrossWindowKey.controlQuality) ?? null
 }
 
 export function writeControlQuality(quality: ControlQuality): void {

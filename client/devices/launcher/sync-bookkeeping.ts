@@ -1,0 +1,66 @@
+/**
+ * The main window's writes of the shared group-control entries. Each list
+ * change is one locked whole-value cycle, since control windows change the
+ * same keys from their own event loops.
+ */
+import {
+  CrossWindowKey, readIdList, removeCrossWindowKey, withKeyLock, writeIdList,
+  type IdListKey,
+} from '@core/cross-window'
+
+const { openedDeviceIds, syncDeviceIds, selectedDevicesForSync } = CrossWindowKey
+
+/**
+ * One locked cycle; unreadable stored text counts as the empty list, as for
+ * every reader on this side. `change` returns null to leave the key alone.
+ */
+export function changeIdList(
+  key: IdListKey,
+  change: (ids: number[]) => number[] | null,
+  emptyAs: 'remove' | 'empty-list' = 'remove',
+): Promise<number[]> {
+  return withKeyLock(key, () => {
+    const current = readIdList(key)
+    const next = change(current)
+    if (next === null) return current
+    writeIdList(key, next, emptyAs)
+    return next
+  })
+}
+
+export const openedIds = (): number[] => readIdList(openedDeviceIds)
+
+export function removeOpenedId(id: number): Promise<number[]> {
+  return changeIdList(openedDeviceIds, (ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : null))
+}
+
+const without = (ids: readonly number[], drop: readonly number[]) => ids.filter((id) => !drop.includes(id))
+
+/** The selected phones without a window are reached through the server relay. */
+export async function writeSyncSelection(syncOn: boolean, selection: readonly number[]): Promise<void> {
+  if (syncOn && selection.length > 0) {
+    writeIdList(selectedDevicesForSync, selection)
+    await changeIdList(syncDeviceIds, () => without(selection, openedIds()))
+  } else {
+    removeCrossWindowKey(selectedDevicesForSync)
+    removeCrossWindowKey(syncDeviceIds)
+  }
+}
+
+/**
+ * Closed phones that are selected go back to the server relay; phones open
+ * now are dropped. The result is kept even when empty ("[]").
+ */
+export function returnClosedToSync(closed: readonly number[]): Promise<number[]> {
+  const selected = readIdList(selectedDevicesForSync)
+  const back = closed.filter((id) => selected.includes(id))
+  return changeIdList(
+    syncDeviceIds,
+    (ids) => {
+      const next = ids.slice()
+      for (const id of back) if (!next.includes(id)) next.push(id)
+      return without(next, openedIds())
+    },
+    'empty-list',
+  )
+}
