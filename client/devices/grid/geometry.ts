@@ -66,7 +66,7 @@ export function cardRect(g: GridGeometry, index: number): Rect {
 export function rowWindow(g: GridGeometry, scrollTop: number, viewHeight: number, spare = 2): { first: number; last: number } {
   if (g.rows === 0) return { first: 0, last: -1 }
   const top = scrollTop - GRID_PADDING
-  const first = Math.max(0, Math.floor(top / g.rowPitch) - spare)
+  const first = Math.min(g.rows - 1, Math.max(0, Math.floor(top / g.rowPitch) - spare))
   const last = Math.min(g.rows - 1, Math.floor((top + viewHeight) / g.rowPitch) + spare)
   return { first, last: Math.max(first, last) }
 }
