@@ -4,6 +4,7 @@
  * records (owner, name, group, expiry); the phone side owns screens, streams
  * and input logs.
  */
+import type { FastifyInstance } from 'fastify'
 
 export type InputVia = 'datachannel' | 'sync_control'
 
@@ -57,4 +58,18 @@ export interface PhoneFarmApi {
   /** Whether a control connection (data channel) to the phone is open right now. */
   hasControlConnection(deviceId: number): boolean
   closeAll(): Promise<void>
+  /** Called by POST /__sandbox/reset after the REST state went back to the seed: drop phones, logs and connections. */
+  reset?(): Promise<void>
 }
+
+/**
+ * What sandbox/phones/index.ts exports as `createPhoneFarm`. startSandbox
+ * registers @fastify/websocket and @fastify/multipart on the root app before it
+ * calls `registerRoutes`, which adds its routes with their full paths
+ * (/api/devices/create_connect, /api/devices/ws_screen,
+ * /__sandbox/phones/:id/inputs). The directory is the REST state.
+ */
+export type CreatePhoneFarm = (
+  directory: DeviceDirectory,
+  options: { seed: number },
+) => PhoneFarmApi & { registerRoutes(app: FastifyInstance): void }
