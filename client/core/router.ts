@@ -25,9 +25,9 @@ export interface ScreenTable {
 
 /** Where each screen lives; subsystems replace their entries as they land. */
 export const screens: ScreenTable = {
-  mainLayout: passThrough,
+  mainLayout: () => import('../shell/layout/MainLayout.vue'),
   devices: placeholder,
-  service: placeholder,
+  service: () => import('../shell/pages/ServiceChat.vue'),
   cloudDisk: placeholder,
   userSettings: placeholder,
   purchase: passThrough,
@@ -38,7 +38,7 @@ export const screens: ScreenTable = {
   control: placeholder,
   agreement: placeholder,
   login: placeholder,
-  notFound: placeholder,
+  notFound: () => import('../shell/pages/NotFound.vue'),
 }
 
 export function routeTable(s: ScreenTable = screens): RouteRecordRaw[] {

@@ -4,6 +4,13 @@ import { toast } from '@core/toast'
 import { fetchUpdate } from '../api.ts'
 import { NO_UPDATE, parseUpdateReply, type UpdateState } from './update-reply.ts'
 
+/** What "前往更新" reports to the dialog's owner. */
+export interface UpdateChoice {
+  version: string
+  downloadUrl: string
+  forcedUpdate: boolean
+}
+
 export interface UpdateCheckResult {
   hasUpdate: boolean
   forcedUpdate: boolean
