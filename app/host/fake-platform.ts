@@ -1,0 +1,118 @@
+import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
+import type { HostNoticeName, HostNotices, HostWindow, MainHostWindow, MainWindowOptions, WindowOptions, WindowPlatform } from './types.ts'
+
+/** A window of the in-memory platform that host tests drive and inspect. */
+export class FakeWindow implements MainHostWindow {
+  alive = true
+  ready = false
+  shown = false
+  maximized = false
+  minimized = false
+  onTop = false
+  /** Whether the fake window system honours always-on-top, like X11 with a window manager. */
+  canStayOnTop = true
+  bounds: WindowBounds
+  readonly notices: Array<{ notice: HostNoticeName; payload: unknown }> = []
+  private readyListeners: Array<() => void> = []
+  private closedListeners: Array<() => void> = []
+  private maximizeListeners: Array<(maximized: boolean) => void> = []
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly platform: FakePlatform,
+  ) {
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height }
+  }
+
+  async show() {
+    this.shown = true
+    this.minimized = false
+  }
+  async focus() {
+    this.platform.focusLog.push(this)
+  }
+  async close() {
+    this.destroy()
+  }
+  async getBounds() {
+    return { ...this.bounds }
+  }
+  async setBounds(bounds: WindowBounds) {
+    this.bounds = { ...bounds }
+  }
+  async setSize(width: number, height: number) {
+    this.bounds = { ...this.bounds, width, height }
+  }
+  async setAlwaysOnTop(onTop: boolean) {
+    this.onTop = onTop && this.canStayOnTop
+  }
+  async isAlwaysOnTop() {
+    return this.onTop
+  }
+  notify<N extends HostNoticeName>(notice: N, payload: HostNotices[N]) {
+    this.notices.push({ notice, payload })
+  }
+  onReady(listener: () => void) {
+    if (this.ready) listener()
+    else this.readyListeners.push(listener)
+  }
+  onClosed(listener: () => void) {
+    if (!this.alive) listener()
+    else this.closedListeners.push(listener)
+  }
+  async minimize() {
+    this.minimized = true
+  }
+  async maximize() {
+    this.setMaximized(true)
+  }
+  async restore() {
+    this.setMaximized(false)
+  }
+  async isMaximized() {
+    return this.maximized
+  }
+  onMaximizeChange(listener: (maximized: boolean) => void) {
+    this.maximizeListeners.push(listener)
+  }
+
+  /** The page has loaded. */
+  becomeReady() {
+    this.ready = true
+    for (const listener of this.readyListeners.splice(0)) listener()
+  }
+  /** The window is gone, by the user or by the host. */
+  destroy() {
+    if (!this.alive) return
+    this.alive = false
+    for (const listener of this.closedListeners.splice(0)) listener()
+  }
+  setMaximized(maximized: boolean) {
+    if (this.maximized === maximized) return
+    this.maximized = maximized
+    for (const listener of this.maximizeListeners) listener(maximized)
+  }
+}
+
+export class FakePlatform implements WindowPlatform {
+  main: FakeWindow | undefined
+  readonly opened: FakeWindow[] = []
+  readonly focusLog: FakeWindow[] = []
+  workAreaValue: WorkArea = { x: 0, y: 30, width: 1920, height: 1010 }
+
+  async openMainWindow(options: MainWindowOptions) {
+    this.main = new FakeWindow(options, this)
+    return this.main
+  }
+  openWindow(options: WindowOptions): HostWindow {
+    const window = new FakeWindow(options, this)
+    this.opened.push(window)
+    return window
+  }
+  async workArea() {
+    return this.workAreaValue
+  }
+}
+
+/** Lets the host's fire-and-forget promises run. */
+export const settle = () => new Promise<void>((resolve) => setImmediate(resolve))

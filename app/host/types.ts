@@ -1,0 +1,61 @@
+import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
+
+/** Notices the host sends to pages, with their payloads. */
+export interface HostNotices {
+  'maximize-changed': boolean
+  'always-on-top-changed': boolean
+  'device-window-closed': number
+}
+export type HostNoticeName = keyof HostNotices
+
+/** A native window as the platform layer hands it to the host. */
+export interface HostWindow {
+  /** False once the window has closed; every use checks it. */
+  readonly alive: boolean
+  /** Reveals a window that was opened hidden or has been minimised. */
+  show(): Promise<void>
+  /** Raises the window to the top and gives it the keyboard focus. */
+  focus(): Promise<void>
+  close(): Promise<void>
+  getBounds(): Promise<WindowBounds>
+  setBounds(bounds: WindowBounds): Promise<void>
+  setSize(width: number, height: number): Promise<void>
+  setAlwaysOnTop(onTop: boolean): Promise<void>
+  /** The state read back from the window system, not the last request. */
+  isAlwaysOnTop(): Promise<boolean>
+  notify<N extends HostNoticeName>(notice: N, payload: HostNotices[N]): void
+  /** Called once, when the page is ready to be shown (at once when it already was). */
+  onReady(listener: () => void): void
+  /** Called once, when the window has closed (at once when it already has). */
+  onClosed(listener: () => void): void
+}
+
+export interface MainHostWindow extends HostWindow {
+  minimize(): Promise<void>
+  maximize(): Promise<void>
+  restore(): Promise<void>
+  isMaximized(): Promise<boolean>
+  onMaximizeChange(listener: (maximized: boolean) => void): void
+}
+
+export interface WindowOptions {
+  /** The full address of the page, already resolved against the client origin. */
+  address: string
+  width: number
+  height: number
+  title: string
+  background: string
+}
+
+export interface MainWindowOptions extends WindowOptions {
+  minWidth: number
+  minHeight: number
+}
+
+/** What the host needs from a window system. */
+export interface WindowPlatform {
+  openMainWindow(options: MainWindowOptions): Promise<MainHostWindow>
+  /** Opens a window hidden where the platform allows; it is shown by the host once ready. */
+  openWindow(options: WindowOptions): HostWindow
+  workArea(): Promise<WorkArea>
+}

@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FakePlatform, FakeWindow, settle } from './fake-platform.ts'
+import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, WindowHost } from './window-host.ts'
+
+const ORIGIN = 'http://127.0.0.1:47831'
+const AGREEMENT = '/agreement?type=privacy_policy'
+
+let platform: FakePlatform
+let host: WindowHost
+let main: FakeWindow
+
+beforeEach(async () => {
+  platform = new FakePlatform()
+  host = new WindowHost(platform, { clientOrigin: ORIGIN })
+  await host.start()
+  main = platform.main!
+})
+
+function registered(id: string): FakeWindow {
+  const window = host.controlWindows.get(id)
+  if (!(window instanceof FakeWindow)) throw new Error(`${id} is not registered`)
+  return window
+}
+
+function openControl(deviceId: number | string) {
+  return host.openWindow({ url: `/control?device_id=${deviceId}`, windowId: `control_${deviceId}`, width: 544, height: 980 })
+}
+
+describe('start-up', () => {
+  it('opens the main window at 1200 x 800 with that minimum, titled with the app name, on the root route', () => {
+    expect(main.options).toMatchObject({ address: `${ORIGIN}/#/`, width: 1200, height: 800, minWidth: 1200, minHeight: 800, title: 'Voro', background: '#34546a' })
+  })
+})
+
+describe('open-window', () => {
+  it('opens a window without id under its route, with the default size and title, and focuses it the second time', async () => {
+    expect(host.openWindow({ url: AGREEMENT })).toEqual({ success: true, windowId: AGREEMENT })
+    expect(platform.opened).toHaveLength(1)
+    expect(platform.opened[0].options).toEqual({ address: `${ORIGIN}/#${AGREEMENT}`, width: 800, height: 600, title: '隐私协议', background: '#34546a' })
+    await settle()
+    expect(platform.focusLog).toEqual([])
+
+    expect(host.openWindow({ url: AGREEMENT, title: '服务条款' })).toEqual({ success: true, windowId: AGREEMENT })
+    await settle()
+    expect(platform.opened).toHaveLength(1)
+    expect(platform.focusLog).toEqual([platform.opened[0]])
+    expect(platform.opened[0].shown).toBe(true)
+  })
+
+  it.each([
+    ['a zero size', { width: 0, height: 0 }, { width: 800, height: 600 }],
+    ['fractions', { width: 544.9, height: 980.2 }, { width: 544, height: 980 }],
+    ['text values', { width: '544', height: null }, { width: 800, height: 600 }],
+  ])('takes %s as the size it should', (_case, size, expected) => {
+    host.openWindow({ url: '/control', ...size })
+    expect(platform.opened[0].options).toMatchObject(expected)
+  })
+
+  it.each([['https://example.com/'], ['//example.com/x'], ['control'], [''], [undefined], [42]])('refuses %j as not a client route', (url) => {
+    expect(host.openWindow({ url })).toMatchObject({ success: false, error: 'INVALID_URL' })
+    expect(platform.opened).toHaveLength(0)
+    expect(host.controlWindows.size).toBe(0)
+  })
+
+  it('registers the window before its page is ready and shows it only then', async () => {
+    openControl(7)
+    const window = registered('control_7')
+    await settle()
+    expect(window.shown).toBe(false)
+    window.becomeReady()
+    await settle()
+    expect(window.shown).toBe(true)
+    expect(platform.focusLog).toEqual([window])
+  })
+
+  it('makes a window always on top only when it is ready, and only for exactly true', async () => {
+    host.openWindow({ url: '/control?a', windowId: 'control_1', alwaysOnTop: true })
+    host.openWindow({ url: '/control?b', windowId: 'control_2', alwaysOnTop: 'yes' })
+    const [onTop, plain] = [registered('control_1'), registered('control_2')]
+    expect(onTop.onTop).toBe(false)
+    onTop.becomeReady()
+    plain.becomeReady()
+    await settle()
+    expect(onTop.onTop).toBe(true)
+    expect(onTop.notices).toEqual([{ notice: 'always-on-top-changed', payload: true }])
+    expect(plain.onTop).toBe(false)
+    expect(plain.notices).toEqual([])
+  })
+
+  it('does nothing for a window that closed before it was ready', async () => {
+    openControl(3)
+    const window = registered('control_3')
+    window.destroy()
+    window.becomeReady()
+    await settle()
+    expect(window.shown).toBe(false)
+    expect(platform.focusLog).toEqual([])
+  })
+
+  it('stops at the limit, counting agreement windows, but still focuses a registered window', async () => {
+    for (let id = 1; id <= 18; id += 1) openControl(id)
+    host.openWindow({ url: AGREEMENT })
+    host.openWindow({ url: '/agreement?type=service_terms' })
+    expect(host.controlWindows.size).toBe(20)
+
+    expect(openControl(99)).toEqual({ success: false, error: 'MAX_WINDOWS_REACHED', message: MAX_WINDOWS_MESSAGE, maxWindows: 20 })
+    expect(host.openWindow({ url: '/agreement?type=disclaimer' })).toMatchObject({ error: 'MAX_WINDOWS_REACHED' })
+    expect(platform.opened).toHaveLength(20)
+
+    expect(openControl(5)).toEqual({ success: true, windowId: 'control_5' })
+    await settle()
+    expect(platform.focusLog).toEqual([registered('control_5')])
+
+    registered('control_5').destroy()
+    expect(openControl(99)).toEqual({ success: true, windowId: 'control_99' })
+  })
+
+  it('replaces an entry whose window is gone', () => {
+    openControl(8)
+    const first = registered('control_8')
+    // gone without the close reaching the registry yet
+    Object.assign(first, { alive: false })
+    openControl(8)
+    expect(platform.opened).toHaveLength(2)
+    expect(registered('control_8')).toBe(platform.opened[1])
+  })
+
+  it('follows a smaller limit', () => {
+    host = new WindowHost(platform, { clientOrigin: ORIGIN, maxWindows: 1 })
+    openControl(1)
+    expect(openControl(2)).toMatchObject({ success: false, maxWindows: 1 })
+  })
+})
+
+describe('closing windows', () => {
+  it.each([
+    ['control_42', [42]],
+    ['control_0', [0]],
+    ['control_abc', []],
+    ['control_12abc', []],
+    ['control_', []],
+    ['/agreement?type=privacy_policy', []],
+  ])('closing %s tells the main window %j', (windowId, ids) => {
+    host.openWindow({ url: '/control', windowId })
+    registered(windowId).destroy()
+    expect(host.controlWindows.has(windowId)).toBe(false)
+    expect(main.notices).toEqual(ids.map((payload) => ({ notice: 'device-window-closed', payload })))
+  })
+
+  it('sends no notice once the main window is gone', () => {
+    openControl(4)
+    main.destroy()
+    expect(main.notices).toEqual([])
+    expect(host.controlWindows.size).toBe(0)
+  })
+
+  it('close-all closes every window, empties the registry and sends one notice per control window', () => {
+    openControl(1)
+    openControl(2)
+    host.openWindow({ url: AGREEMENT })
+    const windows = [...platform.opened]
+    host.closeAllControlWindows()
+    expect(host.controlWindows.size).toBe(0)
+    expect(windows.map((w) => w.alive)).toEqual([false, false, false])
+    expect(main.notices.map((n) => n.payload)).toEqual([1, 2])
+  })
+
+  it('closing the main window closes the registered windows too', () => {
+    openControl(1)
+    host.openWindow({ url: AGREEMENT })
+    main.destroy()
+    expect(platform.opened.map((w) => w.alive)).toEqual([false, false])
+  })
+})
+
+describe('arrange-control-windows', () => {
+  beforeEach(() => {
+    openControl(1)
+    openControl(2)
+  })
+
+  it.each([
+    ['width 0 and height 50', { width: 0, height: 50 }, { x: 0, y: 0, width: 544, height: 100 }],
+    ['fractions', { x: 10.9, y: -3.2, width: 320.7, height: 600.5 }, { x: 10, y: -4, width: 320, height: 600 }],
+    ['nothing', {}, { x: 0, y: 0, width: 544, height: 980 }],
+    ['tiny edges', { width: 20, height: -5 }, { x: 0, y: 0, width: 100, height: 100 }],
+  ])('a layout with %s gives the bounds it should', async (_case, layout, bounds) => {
+    const result = await host.arrangeControlWindows({ layouts: [{ windowId: 'control_1', ...layout }] })
+    expect(result).toEqual({ success: true, count: 1, message: '' })
+    expect(registered('control_1').bounds).toEqual(bounds)
+  })
+
+  it.each([
+    ['omitted', undefined, true],
+    ['true', true, true],
+    ['false', false, false],
+    ['not a boolean', 0, true],
+  ])('always-on-top %s sets the state %s and tells each window', async (_case, alwaysOnTop, expected) => {
+    registered('control_1').onTop = !expected
+    await host.arrangeControlWindows({ layouts: [{ windowId: 'control_1' }], alwaysOnTop })
+    expect(registered('control_1').onTop).toBe(expected)
+    expect(registered('control_1').notices).toEqual([{ notice: 'always-on-top-changed', payload: expected }])
+  })
+
+  it('tells a window the state the window system really gave it', async () => {
+    registered('control_1').canStayOnTop = false
+    await host.arrangeControlWindows({ layouts: [{ windowId: 'control_1' }], alwaysOnTop: true })
+    expect(registered('control_1').notices).toEqual([{ notice: 'always-on-top-changed', payload: false }])
+  })
+
+  it('skips unknown and closed ids, shows the others and focuses them in list order', async () => {
+    openControl(3)
+    registered('control_3').destroy()
+    const result = await host.arrangeControlWindows({
+      layouts: [{ windowId: 'control_2' }, { x: 5 }, { windowId: 'control_9' }, { windowId: 'control_3' }, { windowId: 'control_1' }],
+    })
+    expect(result).toEqual({ success: true, count: 2, message: '' })
+    expect([registered('control_1').shown, registered('control_2').shown]).toEqual([true, true])
+    expect(platform.focusLog).toEqual([registered('control_2'), registered('control_1')])
+  })
+
+  it.each([[{ layouts: [] }], [{ layouts: 'control_1' }], [{ layouts: [{ windowId: 'control_9' }] }], [null]])(
+    'reports nothing arranged for %j',
+    async (options) => {
+      expect(await host.arrangeControlWindows(options)).toEqual({ success: false, count: 0, message: NOTHING_ARRANGED_MESSAGE })
+    },
+  )
+})
+
+describe('operations on the calling window and the main window', () => {
+  it('set-always-on-top acts on the sender only and tells it the resulting state', async () => {
+    openControl(1)
+    openControl(2)
+    const sender = registered('control_1')
+    expect(await host.call(sender, 'setAlwaysOnTop', ['yes'])).toBe(true)
+    expect(await host.call(sender, 'isAlwaysOnTop', [])).toBe(true)
+    expect(registered('control_2').onTop).toBe(false)
+    expect(await host.call(sender, 'setAlwaysOnTop', [0])).toBe(false)
+    expect(sender.notices.map((n) => n.payload)).toEqual([true, false])
+    sender.destroy()
+    expect(await host.call(sender, 'setAlwaysOnTop', [true])).toBe(false)
+    expect(await host.call(sender, 'isAlwaysOnTop', [])).toBe(false)
+  })
+
+  it('maximize toggles the main window whichever window asks, and the main window hears each change', async () => {
+    openControl(1)
+    await host.call(registered('control_1'), 'maximize', [])
+    expect(await host.call(main, 'isMaximized', [])).toBe(true)
+    await host.call(main, 'maximize', [])
+    expect(main.maximized).toBe(false)
+    main.setMaximized(true) // by the window manager
+    expect(main.notices).toEqual([true, false, true].map((payload) => ({ notice: 'maximize-changed', payload })))
+  })
+
+  it('resizes a registered window and ignores the rest', async () => {
+    openControl(1)
+    host.resizeControlWindow({ windowId: 'control_1', width: 400.6, height: 700 })
+    host.resizeControlWindow({ windowId: 'control_9', width: 1, height: 1 })
+    host.resizeControlWindow({ windowId: 'control_1', width: 0, height: 700 })
+    host.resizeControlWindow('control_1')
+    await settle()
+    expect(registered('control_1').bounds).toMatchObject({ width: 400, height: 700 })
+  })
+
+  it('reads the bounds of registered live windows only', async () => {
+    openControl(1)
+    openControl(2)
+    registered('control_1').bounds = { x: 1, y: 2, width: 3, height: 4 }
+    registered('control_2').destroy()
+    expect(await host.getControlWindowBounds(['control_1', 'control_2', 'control_9', 5])).toEqual({ control_1: { x: 1, y: 2, width: 3, height: 4 } })
+    expect(await host.getControlWindowBounds('control_1')).toEqual({})
+  })
+})

@@ -1,0 +1,241 @@
+import {
+  APP_NAME,
+  MAX_CONTROL_WINDOWS,
+  WINDOW_BACKGROUND,
+  type ArrangeResult,
+  type OpenWindowResult,
+  type WindowBounds,
+  type WorkArea,
+} from '../../src/config/index.ts'
+import { DEFAULT_WINDOW_SIZE, arrangedBounds, deviceIdOf, edgeOr } from './geometry.ts'
+import type { OperationName } from './operations.ts'
+import { clientAddress, isClientRoute } from './run-mode.ts'
+import type { SecretBox } from './secret-box.ts'
+import type { HostWindow, MainHostWindow, WindowPlatform } from './types.ts'
+
+export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const
+export const DEFAULT_WINDOW_TITLE = '隐私协议'
+export const MAX_WINDOWS_MESSAGE = '已达到最大窗口数量限制，请关闭部分窗口后再试'
+export const NOTHING_ARRANGED_MESSAGE = '没有可排列的控制窗口'
+export const INVALID_ROUTE_MESSAGE = '只能打开客户端页面'
+
+export interface WindowHostSettings {
+  /** Origin the client is loaded from; every window shows one of its routes. */
+  clientOrigin: string
+  /** Registered windows kept at once; the main window does not count. */
+  maxWindows?: number
+  secrets?: SecretBox
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
+/**
+ * The platform-neutral window host: the main window, the registry of every
+ * further window, and the answers to the pages' operations.
+ */
+export class WindowHost {
+  /** Every window opened through open-window, agreement windows included, by window id. */
+  readonly controlWindows = new Map<string, HostWindow>()
+  private mainWindow: MainHostWindow | undefined
+  private readonly maxWindows: number
+
+  constructor(
+    private readonly platform: WindowPlatform,
+    private readonly settings: WindowHostSettings,
+  ) {
+    this.maxWindows = settings.maxWindows ?? MAX_CONTROL_WINDOWS
+  }
+
+  get main(): MainHostWindow | undefined {
+    return this.mainWindow
+  }
+
+  async start(): Promise<MainHostWindow> {
+    const main = await this.platform.openMainWindow({
+      address: clientAddress(this.settings.clientOrigin, '/'),
+      ...MAIN_WINDOW_SIZE,
+      minWidth: MAIN_WINDOW_SIZE.width,
+      minHeight: MAIN_WINDOW_SIZE.height,
+      title: APP_NAME,
+      background: WINDOW_BACKGROUND,
+    })
+    this.mainWindow = main
+    main.onMaximizeChange((maximized) => main.notify('maximize-changed', maximized))
+    // The native title bar's close button ends the application like the page's own close control.
+    main.onClosed(() => this.closeAllControlWindows())
+    return main
+  }
+
+  /** Runs one operation a page asked for; the caller has checked that the name is known. */
+  async call(sender: HostWindow, operation: OperationName, args: readonly unknown[]): Promise<unknown> {
+    const main = this.liveMain()
+    switch (operation) {
+      case 'minimize':
+        return main?.minimize()
+      case 'maximize':
+        if (!main) return undefined
+        return (await main.isMaximized()) ? main.restore() : main.maximize()
+      case 'close':
+        return main?.close()
+      case 'isMaximized':
+        return main ? main.isMaximized() : false
+      case 'openWindow':
+        return this.openWindow(args[0])
+      case 'controlWindowResize':
+        return this.resizeControlWindow(args[0])
+      case 'closeAllControlWindows':
+        return this.closeAllControlWindows()
+      case 'getDisplayWorkArea':
+        return this.getDisplayWorkArea()
+      case 'getControlWindowBounds':
+        return this.getControlWindowBounds(args[0])
+      case 'arrangeControlWindows':
+        return this.arrangeControlWindows(args[0])
+      case 'setAlwaysOnTop':
+        return this.setAlwaysOnTop(sender, args[0])
+      case 'isAlwaysOnTop':
+        return sender.alive ? sender.isAlwaysOnTop() : false
+      case 'protect':
+        return this.settings.secrets ? this.settings.secrets.protect(args[0]) : null
+      case 'unprotect':
+        return this.settings.secrets ? this.settings.secrets.unprotect(args[0]) : null
+    }
+  }
+
+  /** Opens or focuses a registered window; registers a new one before its page has loaded. */
+  openWindow(options: unknown): OpenWindowResult {
+    const request = isRecord(options) ? options : {}
+    const url = request.url
+    if (!isClientRoute(url)) return { success: false, error: 'INVALID_URL', message: INVALID_ROUTE_MESSAGE }
+    const windowId = typeof request.windowId === 'string' && request.windowId !== '' ? request.windowId : url
+
+    const existing = this.controlWindows.get(windowId)
+    if (existing?.alive) {
+      void this.bringToFront(existing)
+      return { success: true, windowId }
+    }
+    if (existing) this.controlWindows.delete(windowId)
+
+    if (this.controlWindows.size >= this.maxWindows) {
+      return { success: false, error: 'MAX_WINDOWS_REACHED', message: MAX_WINDOWS_MESSAGE, maxWindows: this.maxWindows }
+    }
+
+    const window = this.platform.openWindow({
+      address: clientAddress(this.settings.clientOrigin, url),
+      width: edgeOr(request.width, DEFAULT_WINDOW_SIZE.width),
+      height: edgeOr(request.height, DEFAULT_WINDOW_SIZE.height),
+      title: typeof request.title === 'string' && request.title !== '' ? request.title : DEFAULT_WINDOW_TITLE,
+      background: WINDOW_BACKGROUND,
+    })
+    this.controlWindows.set(windowId, window)
+    const alwaysOnTop = request.alwaysOnTop === true
+    window.onReady(() => void this.showWhenReady(window, alwaysOnTop))
+    window.onClosed(() => this.windowClosed(windowId, window))
+    return { success: true, windowId }
+  }
+
+  resizeControlWindow(record: unknown): void {
+    if (!isRecord(record) || typeof record.windowId !== 'string') return
+    const window = this.controlWindows.get(record.windowId)
+    const width = edgeOr(record.width, 0)
+    const height = edgeOr(record.height, 0)
+    if (!window?.alive || width === 0 || height === 0) return
+    void window.setSize(width, height).catch(() => undefined)
+  }
+
+  closeAllControlWindows(): void {
+    const windows = [...this.controlWindows.values()]
+    this.controlWindows.clear()
+    for (const window of windows) if (window.alive) void window.close().catch(() => undefined)
+  }
+
+  getDisplayWorkArea(): Promise<WorkArea> {
+    return this.platform.workArea()
+  }
+
+  async getControlWindowBounds(windowIds: unknown): Promise<Record<string, WindowBounds>> {
+    const bounds: Record<string, WindowBounds> = {}
+    if (!Array.isArray(windowIds)) return bounds
+    for (const id of windowIds) {
+      const window = typeof id === 'string' ? this.controlWindows.get(id) : undefined
+      if (!window?.alive) continue
+      try {
+        bounds[id] = await window.getBounds()
+      } catch {
+        // closed while we asked: left out like any other window that is gone
+      }
+    }
+    return bounds
+  }
+
+  async arrangeControlWindows(options: unknown): Promise<ArrangeResult> {
+    const request = isRecord(options) ? options : {}
+    const layouts = Array.isArray(request.layouts) ? request.layouts.filter(isRecord) : []
+    const onTop = request.alwaysOnTop !== false
+    const arranged = (layout: Record<string, unknown>) => {
+      const window = typeof layout.windowId === 'string' ? this.controlWindows.get(layout.windowId) : undefined
+      return window?.alive ? window : undefined
+    }
+
+    let count = 0
+    for (const layout of layouts) {
+      const window = arranged(layout)
+      if (!window) continue
+      try {
+        await window.setBounds(arrangedBounds(layout))
+        await window.setAlwaysOnTop(onTop)
+        window.notify('always-on-top-changed', await window.isAlwaysOnTop())
+        await window.show()
+        count += 1
+      } catch {
+        // the window closed half-way; it is skipped like one that was already gone
+      }
+    }
+    // Focusing in list order brings every arranged window forward and leaves the focus on the last.
+    for (const layout of layouts) await arranged(layout)?.focus().catch(() => undefined)
+
+    return count > 0 ? { success: true, count, message: '' } : { success: false, count, message: NOTHING_ARRANGED_MESSAGE }
+  }
+
+  async setAlwaysOnTop(sender: HostWindow, flag: unknown): Promise<boolean> {
+    if (!sender.alive) return false
+    await sender.setAlwaysOnTop(Boolean(flag))
+    const state = await sender.isAlwaysOnTop()
+    sender.notify('always-on-top-changed', state)
+    return state
+  }
+
+  private liveMain(): MainHostWindow | undefined {
+    return this.mainWindow?.alive ? this.mainWindow : undefined
+  }
+
+  private async bringToFront(window: HostWindow): Promise<void> {
+    try {
+      await window.show()
+      await window.focus()
+    } catch {
+      // closed meanwhile
+    }
+  }
+
+  private async showWhenReady(window: HostWindow, alwaysOnTop: boolean): Promise<void> {
+    if (!window.alive) return
+    try {
+      // Only now, not at creation, so that the main window does not jump in front of it.
+      if (alwaysOnTop) {
+        await window.setAlwaysOnTop(true)
+        window.notify('always-on-top-changed', await window.isAlwaysOnTop())
+      }
+      await this.bringToFront(window)
+    } catch {
+      // closed while it was being shown
+    }
+  }
+
+  private windowClosed(windowId: string, window: HostWindow): void {
+    if (this.controlWindows.get(windowId) === window) this.controlWindows.delete(windowId)
+    const deviceId = deviceIdOf(windowId)
+    const main = this.liveMain()
+    if (deviceId !== undefined && main) main.notify('device-window-closed', deviceId)
+  }
+}
