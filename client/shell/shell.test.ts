@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { nextTick } from 'vue'
+import { toast } from '@core/toast'
+import { fetchCustomerService, fetchUpdate } from './api.ts'
+import { checkUpdate } from './dialogs/update-check.ts'
+import UpdateDialog from './dialogs/UpdateDialog.vue'
+import CustomerServiceDialog from './dialogs/CustomerServiceDialog.vue'
+import SideBar from './layout/SideBar.vue'
+
+vi.mock('./api.ts', () => ({ fetchUpdate: vi.fn(), fetchCustomerService: vi.fn() }))
+vi.mock('@core/toast', () => ({ toast: { info: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn(), show: vi.fn() } }))
+
+const reply = <T>(data: T) => ({ code: 0, msg: '', data })
+const FORCED = reply({ versionName: '2.0.0', forcedUpdate: true, downloadUrl: 'https://dl.example/app.exe' })
+const NONE = reply({ downloadUrl: '' })
+
+const mounted: VueWrapper[] = []
+const track = <T extends VueWrapper>(wrapper: T): T => (mounted.push(wrapper), wrapper)
+const buttons = (text: string) => Array.from(document.querySelectorAll('button')).filter((b) => b.textContent?.trim() === text)
+const click = (el: Element | undefined | null) => el?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+
+let opened: unknown[][] = []
+beforeEach(() => {
+  setActivePinia(createPinia())
+  opened = []
+  vi.spyOn(window, 'open').mockImplementation((...args: unknown[]) => (opened.push(args), null))
+})
+afterEach(() => {
+  while (mounted.length) mounted.pop()?.unmount()
+  document.body.innerHTML = ''
+  vi.clearAllMocks()
+})
+
+describe('update dialog', () => {
+  it('a forced update has no 取消 and ignores the backdrop and its owner', async () => {
+    vi.mocked(fetchUpdate).mockResolvedValue(FORCED)
+    expect(await checkUpdate(false)).toEqual({ hasUpdate: true, forcedUpdate: true })
+    const wrapper = track(mount(UpdateDialog, { props: { visible: true } }))
+    await nextTick()
+    expect(document.body.textContent).toContain('此更新为强制更新，请立即更新以继续使用')
+    expect(buttons('取消')).toHaveLength(0)
+    click(document.querySelector('.ui-modal-backdrop'))
+    await wrapper.setProps({ visible: false })
+    expect(document.querySelector('.ui-modal')).not.toBeNull()
+    expect(wrapper.emitted('update:visible')).toBeUndefined()
+
+    click(buttons('前往更新')[0])
+    expect(opened).toEqual([['https://dl.example/app.exe', '_blank', 'noopener,noreferrer']])
+    expect(wrapper.emitted('update')).toEqual([[{ version: '2.0.0', downloadUrl: 'https://dl.example/app.exe', forcedUpdate: true }]])
+    expect(document.querySelector('.ui-modal')).not.toBeNull()
+  })
+
+  it('a manual check says 已是最新版本 only while the dialog is already up; a failed check gives nothing', async () => {
+    vi.mocked(fetchUpdate).mockResolvedValue(NONE)
+    track(mount(UpdateDialog, { props: { visible: true } }))
+    await checkUpdate(true)
+    expect(toast.info).toHaveBeenCalledWith('已是最新版本')
+    expect(document.body.textContent).toContain('当前已是最新版本')
+
+    vi.mocked(fetchUpdate).mockRejectedValue(new Error('offline'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await checkUpdate(true)).toBeNull()
+    expect(document.querySelector('.shell-loading')).toBeNull()
+  })
+})
+
+describe('side bar', () => {
+  const mountSideBar = async (path: string) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    await router.push(path)
+    return track(mount(SideBar, { global: { plugins: [router] }, attachTo: document.body }))
+  }
+
+  it('检查更新 without an update opens the dialog saying so, with no toast', async () => {
+    vi.mocked(fetchUpdate).mockResolvedValue(NONE)
+    const wrapper = await mountSideBar('/purchase/order-record')
+    expect(wrapper.find('.is-active').text()).toBe('购买')
+    await wrapper.find('.side-bar__more').trigger('click')
+    click(buttons('检查更新')[0])
+    await flushPromises()
+    expect(document.body.textContent).toContain('当前已是最新版本')
+    expect(wrapper.find('.side-bar__popover').exists()).toBe(false)
+    expect(toast.info).not.toHaveBeenCalled()
+  })
+})
+
+describe('customer-service dialog', () => {
+  it('a link reply opens the link at once and closes the dialog', async () => {
+    vi.mocked(fetchCustomerService).mockResolvedValue(reply({ type: 'link', link: 'https://kf.example/chat' }))
+    const wrapper = track(mount(CustomerServiceDialog, { props: { visible: true } }))
+    await flushPromises()
+    expect(opened).toEqual([['https://kf.example/chat', '_blank', 'noopener,noreferrer']])
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
+  })
+
+  it('a failed request shows the network error with 重试, which loads again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.mocked(fetchCustomerService)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(reply({ type: 'image', image: 'https://kf.example/qr.png' }))
+    track(mount(CustomerServiceDialog, { props: { visible: true } }))
+    await flushPromises()
+    expect(document.body.textContent).toContain('网络错误，请稍后重试')
+    click(buttons('重试')[0])
+    await flushPromises()
+    expect(document.querySelector('img[alt="客服二维码"]')?.getAttribute('src')).toBe('https://kf.example/qr.png')
+    expect(document.body.textContent).toContain('扫描二维码联系客服')
+  })
+})
