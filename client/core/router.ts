@@ -26,7 +26,7 @@ export interface ScreenTable {
 /** Where each screen lives; subsystems replace their entries as they land. */
 export const screens: ScreenTable = {
   mainLayout: () => import('../shell/layout/MainLayout.vue'),
-  devices: placeholder,
+  devices: () => import('../devices/DevicesScreen.vue'),
   service: () => import('../shell/pages/ServiceChat.vue'),
   cloudDisk: placeholder,
   userSettings: placeholder,

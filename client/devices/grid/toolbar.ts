@@ -1,0 +1,57 @@
+import type { Component } from 'vue'
+import {
+  ArrowLeftRight, Crosshair, Gauge, Image as ImageIcon, LayoutGrid, Link2, RotateCcw, Square, SquareCheck, SquareMinus,
+} from 'lucide-vue-next'
+import type { ControlQuality } from '@core/cross-window'
+import { CARD_SIZE_LABELS, type CardSize } from './geometry.ts'
+import type { SelectAllState } from './selection.ts'
+import { QUALITY_LABELS } from '../launcher/index.ts'
+
+export interface ToolbarItem {
+  key: string
+  label: string
+  title?: string
+  icon: Component
+  side: 'left' | 'right'
+  active?: boolean
+  run: () => void
+}
+
+/** What the toolbar shows and what its buttons call. */
+export interface ToolbarContext {
+  selectAll: SelectAllState
+  sync: boolean
+  offset: boolean
+  quality: ControlQuality
+  cardSize: CardSize
+  landscape: boolean
+  toggleAll(): void
+  invert(): void
+  toggleSync(): void
+  toggleOffset(): void
+  arrange(): void
+  cycleQuality(): void
+  cycleCardSize(): void
+  toggleOrientation(): void
+}
+
+const SELECT_ALL_ICONS: Readonly<Record<SelectAllState, Component>> = {
+  full: SquareCheck,
+  partial: SquareMinus,
+  empty: Square,
+}
+
+/** The grid's toolbar, left group then right group, in the order shown. */
+export function toolbarItems(c: ToolbarContext): ToolbarItem[] {
+  const orientation = c.landscape ? '竖屏' : '横屏'
+  return [
+    { key: 'select-all', side: 'left', label: '全选', icon: SELECT_ALL_ICONS[c.selectAll], run: c.toggleAll },
+    { key: 'invert', side: 'left', label: '反选', icon: ArrowLeftRight, run: c.invert },
+    { key: 'sync', side: 'left', label: '同步', icon: Link2, active: c.sync, run: c.toggleSync },
+    { key: 'offset', side: 'left', label: '偏移', icon: Crosshair, active: c.offset, run: c.toggleOffset },
+    { key: 'arrange', side: 'left', label: '排列', title: '多行均分排列已打开的控制窗口并置顶', icon: LayoutGrid, run: c.arrange },
+    { key: 'quality', side: 'right', label: QUALITY_LABELS[c.quality], title: '切换默认画质', icon: Gauge, run: c.cycleQuality },
+    { key: 'card-size', side: 'right', label: CARD_SIZE_LABELS[c.cardSize], title: CARD_SIZE_LABELS[c.cardSize], icon: ImageIcon, run: c.cycleCardSize },
+    { key: 'orientation', side: 'right', label: orientation, title: orientation, icon: RotateCcw, run: c.toggleOrientation },
+  ]
+}
