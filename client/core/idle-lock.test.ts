@@ -59,5 +59,4 @@ describe('idle-lock state', () => {
   ])('formats a time-out of %i ms as %s', async (ms, text) => {
     expect((await freshModule()).formatLockTimeout(ms)).toBe(text)
   })
-
 })
