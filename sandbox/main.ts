@@ -16,18 +16,32 @@ const { values } = parseArgs({
   },
 })
 
+function whole(name: string, text: string, min: number, max: number): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`[sandbox] --${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+    process.exit(2)
+  }
+  return value
+}
+
 const sandbox = await startSandbox({
-  port: Number(values.port),
-  phones: Number(values.phones),
-  seed: Number(values.seed),
+  port: whole('port', values.port, 0, 65535),
+  phones: whole('phones', values.phones, 0, 10000),
+  seed: whole('seed', values.seed, 0, 2 ** 31),
   dataDir: values['data-dir'],
   brand: values.brand,
+  forcedUpdate: values['forced-update'],
   distDir: values.dist,
 })
-console.log(`[sandbox] listening on ${sandbox.url} (API at ${sandbox.url}/api)`)
-console.log('[sandbox] demo account: demo / demo123456')
+console.log(`[sandbox] listening on ${sandbox.url} (API at ${sandbox.url}/api, inspection at ${sandbox.url}/__sandbox)`)
+console.log('[sandbox] accounts: demo / demo1234, secure / secure1234 (two-step on), staff01 / staff1234 (sub-account of demo)')
+console.log('[sandbox] SMS codes are printed here; two-step codes: GET /__sandbox/totp?username=secure')
 
+let stopping = false
 const stop = async () => {
+  if (stopping) return
+  stopping = true
   await sandbox.close()
   process.exit(0)
 }

@@ -8,7 +8,7 @@ import { startSandbox } from '../sandbox/server.ts'
 const sandbox = await startSandbox({ port: 8787, distDir: 'dist-none' })
 const vite = await createServer({ configFile: 'vite.config.ts' })
 await vite.listen()
-console.log(`[dev] client on http://127.0.0.1:5173/ ; API from ${sandbox.url}/api ; demo account demo / demo123456`)
+console.log(`[dev] client on http://127.0.0.1:5173/ ; API from ${sandbox.url}/api ; demo account demo / demo1234`)
 process.on('SIGINT', async () => {
   await vite.close()
   await sandbox.close()

@@ -13,7 +13,7 @@ import { findBrowser } from '../app/chromium/locate.ts'
 const port = Number(process.env.VORO_SANDBOX_PORT ?? 8787)
 const sandbox = await startSandbox({ port, distDir: 'dist' })
 const address = `${sandbox.url}/#/`
-console.log(`[start] sandbox on ${sandbox.url}; demo account demo / demo123456`)
+console.log(`[start] sandbox on ${sandbox.url}; demo account demo / demo1234`)
 
 const hasDisplay = process.platform !== 'linux' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY
 const browser = findBrowser()
