@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openStage, type Stage } from './harness.ts'
+
+interface DeviceRow {
+  ID: number
+  name: string
+  device_key: string
+}
+interface GroupRow {
+  group: { ID: number; name: string }
+  list: DeviceRow[]
+}
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', platform: 'desktop', ...(token ? { 'x-token': token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as T
+}
+
+/** Signs in from the test and hands the page the stored session, as a reload after sign-in would find it. */
+async function signIn(stage: Stage): Promise<{ token: string; groups: GroupRow[] }> {
+  const { page, sandbox } = stage
+  const login = await postJson<{ code: number; data: { token: string; userInfo?: unknown } }>(
+    `${sandbox.url}/api/user/login`,
+    { username: 'demo', password: 'demo1234', otp: '' },
+  )
+  expect(login.code).toBe(0)
+  const token = login.data.token
+  const list = await fetch(`${sandbox.url}/api/devices/device_list`, { headers: { 'x-token': token, platform: 'desktop' } })
+  const groups = ((await list.json()) as { data: GroupRow[] }).data
+  await page.goto(`${sandbox.url}/#/login`)
+  await page.evaluate(
+    ([t, info]) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('userInfo', info)
+    },
+    [token, JSON.stringify(login.data.userInfo ?? { username: 'demo' })],
+  )
+  await page.goto(`${sandbox.url}/#/devices`)
+  await page.reload()
+  await page.locator('.device-card').first().waitFor()
+  return { token, groups }
+}
+
+const cardIds = (page: Page) =>
+  page.locator('.device-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-device-id'))))
+
+/** Records every "get_screen" the page sends, newest last. */
+function recordScreenRequests(page: Page): number[][] {
+  const requests: number[][] = []
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/devices/ws_screen')) return
+    socket.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { type?: string; device_ids?: number[] }
+      if (frame.type === 'get_screen' && frame.device_ids) requests.push(frame.device_ids)
+    })
+  })
+  return requests
+}
+
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+describe('devices screen against the sandbox', () => {
+  let stage: Stage | undefined
+  afterEach(async () => {
+    await stage?.close()
+    stage = undefined
+  })
+
+  it('shows the first group\'s phones, searches, and selects by click, "全选" and "反选"', async () => {
+    stage = await openStage({ phones: 12 })
+    const { page } = stage
+    const { groups } = await signIn(stage)
+    const first = groups[0]
+
+    expect(await page.locator('.group-row').count()).toBe(groups.length)
+    await expect.poll(() => cardIds(page)).toEqual(first.list.map((d) => d.ID))
+    expect(await page.locator('.group-row.is-selected .group-row__name').textContent()).toBe(first.group.name)
+
+    // Ctrl-click adds the second group; its phones follow the first group's.
+    await page.locator('.group-row__name', { hasText: groups[1].group.name }).click({ modifiers: ['Control'] })
+    await expect.poll(() => cardIds(page)).toEqual([...first.list, ...groups[1].list].map((d) => d.ID))
+
+    const target = groups[1].list[1]
+    await page.getByPlaceholder('搜索设备名称 / 云号').fill(target.device_key.toLowerCase())
+    await expect.poll(() => cardIds(page)).toEqual([target.ID])
+    await page.getByPlaceholder('搜索设备名称 / 云号').fill('   ')
+    await expect.poll(() => cardIds(page).then((ids) => ids.length)).toBe(first.list.length + groups[1].list.length)
+
+    const card = page.locator(`.device-card[data-device-id="${target.ID}"]`)
+    await card.click()
+    await expect.poll(() => card.getAttribute('class')).toContain('is-selected')
+    await page.locator('[data-action="select-all"]').click()
+    expect(await page.locator('.device-card.is-selected').count()).toBe(first.list.length + groups[1].list.length)
+    await page.locator('[data-action="select-all"]').click()
+    expect(await page.locator('.device-card.is-selected').count()).toBe(0)
+    await card.locator('.device-card__check').click()
+    await page.locator('[data-action="invert"]').click()
+    const selected = await page.locator('.device-card.is-selected').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-device-id'))))
+    expect(selected).not.toContain(target.ID)
+    expect(selected).toHaveLength(first.list.length + groups[1].list.length - 1)
+  })
+
+  it('asks only for cards in view, stores their thumbnails and reconnects 3 s after the sandbox drops the socket', async () => {
+    stage = await openStage({ phones: 90 })
+    const { page, sandbox } = stage
+    const requests = recordScreenRequests(page)
+    await signIn(stage)
+
+    await page.locator('.device-card img[src^="data:image/jpeg"]').first().waitFor({ timeout: 15_000 })
+    const firstId = (await cardIds(page))[0]
+    await waitFor(() => requests.length > 0)
+    expect(requests[requests.length - 1]).toContain(firstId)
+    const inView = await page.evaluate(() => {
+      const area = document.querySelector('.grid-list__scroll')?.getBoundingClientRect()
+      if (!area) return -1
+      return [...document.querySelectorAll('.device-card')].filter((c) => {
+        const r = c.getBoundingClientRect()
+        return r.bottom > area.top && r.top < area.bottom
+      }).length
+    })
+    expect(requests[requests.length - 1].length).toBe(inView)
+
+    await page.locator('.grid-list__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const before = requests.length
+    await waitFor(() => requests.length > before + 1)
+    expect(requests[requests.length - 1]).not.toContain(firstId)
+
+    const sockets = (sandbox.app as unknown as { websocketServer: { clients: Set<{ terminate(): void }> } }).websocketServer
+    const dropped = Date.now()
+    let reconnectedAt = 0
+    page.on('websocket', (socket) => {
+      if (socket.url().includes('/devices/ws_screen')) reconnectedAt = Date.now()
+    })
+    for (const client of sockets.clients) client.terminate()
+    await waitFor(() => reconnectedAt > 0, 10_000)
+    expect(reconnectedAt - dropped).toBeGreaterThanOrEqual(2500)
+    const after = requests.length
+    await waitFor(() => requests.length > after)
+  })
+
+  it('opens a control pop-up once for two quick clicks and refuses a 21st window', async () => {
+    stage = await openStage({ phones: 12 })
+    const { page, context } = stage
+    const { groups } = await signIn(stage)
+    const phone = groups[0].list[0]
+    const popups: string[] = []
+    context.on('page', (p) => popups.push(p.url()))
+
+    const card = page.locator(`.device-card[data-device-id="${phone.ID}"]`)
+    await card.dblclick()
+    await waitFor(() => popups.length > 0)
+    await page.waitForTimeout(700)
+    expect(popups).toHaveLength(1)
+    const route = new URL(popups[0]).hash
+    expect(route).toBe(
+      `#/control?device_id=${phone.ID}&device_name=${encodeURIComponent(phone.name)}&device_key=${encodeURIComponent(phone.device_key)}` +
+        `&device_product_name=${encodeURIComponent(await productOf(page, phone.ID))}`,
+    )
+    const opened = await page.evaluate(() => JSON.parse(localStorage.getItem('opened_device_ids') ?? '[]') as number[])
+    expect(opened).toContain(phone.ID)
+    const stepping = await page.evaluate(() => JSON.parse(localStorage.getItem('control_group_devices') ?? '[]') as Array<{ ID: number }>)
+    expect(stepping.map((d) => d.ID)).toEqual(groups[0].list.map((d) => d.ID))
+
+    await page.evaluate(() => localStorage.setItem('opened_device_ids', JSON.stringify(Array.from({ length: 20 }, (_, i) => 9000 + i))))
+    await page.locator(`.device-card[data-device-id="${groups[0].list[1].ID}"]`).dblclick()
+    await page.getByText('已达到最大窗口数量限制，请关闭部分窗口后再试').waitFor()
+    expect(popups).toHaveLength(1)
+  })
+
+  it('"排列" tiles the open pop-ups over the screen', async () => {
+    stage = await openStage({ phones: 12 })
+    const { page, context } = stage
+    const { groups } = await signIn(stage)
+    const popups: Page[] = []
+    context.on('page', (p) => popups.push(p))
+    for (const phone of groups[0].list.slice(0, 2)) {
+      await page.locator(`.device-card[data-device-id="${phone.ID}"]`).dblclick()
+      await page.waitForTimeout(600)
+    }
+    await waitFor(() => popups.length === 2)
+    await page.locator('[data-action="arrange"]').click()
+    await page.getByText('已排列 2 个窗口并开启置顶').waitFor()
+  })
+})
+
+async function productOf(page: Page, id: number): Promise<string> {
+  return page.evaluate(async (deviceId) => {
+    const response = await fetch('/api/devices/device_list', { headers: { 'x-token': localStorage.getItem('token') ?? '' } })
+    const reply = (await response.json()) as { data: Array<{ list: Array<{ ID: number; bind_package?: { product?: { product_name?: string } } }> }> }
+    for (const group of reply.data) {
+      const found = group.list.find((d) => d.ID === deviceId)
+      if (found) return found.bind_package?.product?.product_name ?? ''
+    }
+    return ''
+  }, id)
+}
