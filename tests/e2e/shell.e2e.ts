@@ -103,9 +103,13 @@ describe('the signed-in shell', () => {
     expect(verifications).toEqual([])
 
     await expect.poll(() => boxes.first().isEnabled()).toBe(true)
-    await boxes.first().focus()
+    // The code arrives pasted with blanks around its digits, as authenticator apps copy it.
     const code = await currentTotp(stage, 'secure')
-    await page.keyboard.type(code)
+    await boxes.nth(2).evaluate((box, text) => {
+      const data = new DataTransfer()
+      data.setData('text', text)
+      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+    }, ` ${code.slice(0, 3)} ${code.slice(3)} `)
     await lock.waitFor({ state: 'detached' })
     expect(verifications.map((body) => JSON.parse(body))).toEqual([{ code }])
     expect(await page.evaluate(() => localStorage.getItem('idle_lock_locked'))).toBeNull()
