@@ -1,0 +1,137 @@
+/**
+ * All simulated phones of one sandbox. A phone exists from the first time it is
+ * asked for; it is drawn only while a connection watches it or a thumbnail is due.
+ */
+import type { DeviceDirectory, PhoneFarmApi } from './contract.ts'
+import { PhoneMedia } from './media.ts'
+import { PhonePeer, type PeerCallbacks } from './peer.ts'
+import { SimulatedPhone } from './phone.ts'
+
+/** 25 frames a second: smooth enough to watch, cheap enough for twenty streams. */
+export const FRAME_MS = 40
+
+/** Something that ends with the phone's connections: a signalling socket. */
+export interface Closable {
+  close(): void
+}
+
+export class PhoneFarm implements PhoneFarmApi {
+  private phones = new Map<number, SimulatedPhone>()
+  private readonly media = new Map<number, PhoneMedia>()
+  private readonly peers = new Set<PhonePeer>()
+  private readonly sockets = new Map<Closable, number | undefined>()
+  private ticker: ReturnType<typeof setInterval> | undefined
+
+  constructor(
+    readonly directory: DeviceDirectory,
+    readonly seed: number,
+  ) {}
+
+  phone(deviceId: number): SimulatedPhone {
+    let phone = this.phones.get(deviceId)
+    if (!phone) {
+      phone = new SimulatedPhone(deviceId, this.seed, { offline: (id) => this.disconnectPhone(id) })
+      this.phones.set(deviceId, phone)
+    }
+    return phone
+  }
+
+  /** The phone if it was ever asked for; inspection must not create phones. */
+  existingPhone(deviceId: number): SimulatedPhone | undefined {
+    return this.phones.get(deviceId)
+  }
+
+  hasControlConnection(deviceId: number): boolean {
+    for (const peer of this.peers) if (peer.deviceId === deviceId && peer.controlOpen) return true
+    return false
+  }
+
+  /** Number of connections currently watching the phone. */
+  watchers(deviceId: number): number {
+    let count = 0
+    for (const peer of this.peers) if (peer.deviceId === deviceId) count++
+    return count
+  }
+
+  openPeer(deviceId: number, callbacks: Omit<PeerCallbacks, 'closed' | 'input'> & Partial<Pick<PeerCallbacks, 'closed'>>): PhonePeer {
+    const phone = this.phone(deviceId)
+    let media = this.media.get(deviceId)
+    if (!media) {
+      media = new PhoneMedia(phone)
+      this.media.set(deviceId, media)
+    }
+    const peer = new PhonePeer(deviceId, media, {
+      signal: callbacks.signal,
+      input: (message) => phone.applyInput(message, 'datachannel'),
+      closed: (closedPeer) => {
+        this.peers.delete(closedPeer)
+        if (this.watchers(deviceId) === 0) phone.releaseVideo()
+        this.updateTicker()
+        callbacks.closed?.(closedPeer)
+      },
+    })
+    this.peers.add(peer)
+    this.updateTicker()
+    return peer
+  }
+
+  /** Signalling sockets are tracked so a restart or shutdown can end them. */
+  trackSocket(socket: Closable, deviceId?: number): void {
+    this.sockets.set(socket, deviceId)
+  }
+
+  forgetSocket(socket: Closable): void {
+    this.sockets.delete(socket)
+  }
+
+  /** Frames sent so far for the phone's stream, for benchmarks and inspection. */
+  framesSent(deviceId: number): number {
+    return this.media.get(deviceId)?.framesSent ?? 0
+  }
+
+  async closeAll(): Promise<void> {
+    for (const socket of [...this.sockets.keys()]) socket.close()
+    this.sockets.clear()
+    for (const peer of [...this.peers]) peer.close()
+    this.stopTicker()
+    for (const phone of this.phones.values()) phone.dispose()
+  }
+
+  /** Back to the seed: every connection ends and every phone starts afresh. */
+  async reset(): Promise<void> {
+    await this.closeAll()
+    this.phones = new Map()
+    this.media.clear()
+  }
+
+  private disconnectPhone(deviceId: number): void {
+    for (const [socket, id] of this.sockets) {
+      if (id === deviceId) {
+        this.sockets.delete(socket)
+        socket.close()
+      }
+    }
+    for (const peer of [...this.peers]) if (peer.deviceId === deviceId) peer.close()
+  }
+
+  private updateTicker(): void {
+    if (this.peers.size === 0) return this.stopTicker()
+    if (this.ticker) return
+    this.ticker = setInterval(() => this.tick(), FRAME_MS)
+  }
+
+  private stopTicker(): void {
+    clearInterval(this.ticker)
+    this.ticker = undefined
+  }
+
+  private tick(): void {
+    const now = Date.now()
+    const watched = new Set<number>()
+    for (const peer of this.peers) watched.add(peer.deviceId)
+    for (const deviceId of watched) {
+      const phone = this.phones.get(deviceId)
+      if (phone?.online) this.media.get(deviceId)?.feed(now)
+    }
+  }
+}

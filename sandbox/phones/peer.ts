@@ -1,0 +1,79 @@
+/**
+ * One control connection seen from the phone: the phone offers its screen and
+ * sound and opens the data channel over which the client's input arrives.
+ */
+import { decodeFrame } from './messages.ts'
+import type { PhoneMedia } from './media.ts'
+import { RTCPeerConnection } from './wrtc.ts'
+
+export interface PeerCallbacks {
+  /** The offer and each gathered candidate, in the standard JSON form of WebRTC. */
+  signal(description: RTCSessionDescriptionInit | RTCIceCandidateInit): void
+  input(message: Record<string, unknown>): void
+  closed(peer: PhonePeer): void
+}
+
+export class PhonePeer {
+  private readonly connection: RTCPeerConnection
+  private readonly channel: RTCDataChannel
+  private readonly tracks: MediaStreamTrack[]
+  private isClosed = false
+
+  constructor(
+    readonly deviceId: number,
+    media: PhoneMedia,
+    private readonly callbacks: PeerCallbacks,
+  ) {
+    this.connection = new RTCPeerConnection({ iceServers: [] })
+    this.tracks = media.createTracks()
+    for (const track of this.tracks) this.connection.addTrack(track)
+    this.channel = this.connection.createDataChannel('input', { ordered: true })
+    this.channel.onmessage = (event: MessageEvent) => {
+      const message = decodeFrame(event.data)
+      if (message) this.callbacks.input(message)
+    }
+    this.connection.onicecandidate = (event) => {
+      if (event.candidate?.candidate) this.callbacks.signal(event.candidate.toJSON())
+    }
+    this.connection.oniceconnectionstatechange = () => {
+      const state = this.connection.iceConnectionState
+      if (state === 'failed' || state === 'closed') this.close()
+    }
+  }
+
+  get controlOpen(): boolean {
+    return !this.isClosed && this.channel.readyState === 'open'
+  }
+
+  get closed(): boolean {
+    return this.isClosed
+  }
+
+  async offer(): Promise<void> {
+    const offer = await this.connection.createOffer()
+    await this.connection.setLocalDescription(offer)
+    const local = this.connection.localDescription
+    if (local && !this.isClosed) this.callbacks.signal({ type: local.type, sdp: local.sdp })
+  }
+
+  async acceptAnswer(answer: RTCSessionDescriptionInit): Promise<void> {
+    if (!this.isClosed) await this.connection.setRemoteDescription(answer)
+  }
+
+  async addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    if (!this.isClosed) await this.connection.addIceCandidate(candidate)
+  }
+
+  /** Channel, tracks, then the connection: libwebrtc must see them go in this order. */
+  close(): void {
+    if (this.isClosed) return
+    this.isClosed = true
+    this.channel.onmessage = null
+    this.connection.onicecandidate = null
+    this.connection.oniceconnectionstatechange = null
+    this.channel.close()
+    for (const track of this.tracks) track.stop()
+    this.connection.close()
+    this.callbacks.closed(this)
+  }
+}

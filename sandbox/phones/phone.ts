@@ -1,0 +1,243 @@
+/**
+ * One simulated phone: its screen, apps, files, shell and input log, and the
+ * pictures of its screen for the stream and the preview.
+ */
+import { createCanvas, type Canvas } from '@napi-rs/canvas'
+import { nonstandard } from './wrtc.ts'
+import type { InputLogEntry, InputVia, PhoneHandle } from './contract.ts'
+import { installedFromApk, SAMPLE_APPS, SYSTEM_APPS, type PhoneApp } from './apps.ts'
+import { paintScreen } from './draw.ts'
+import { PORTRAIT_SIZE } from './layout.ts'
+import { isRecord, parseControlMessage, type Quality } from './messages.ts'
+import { PhoneScreen } from './screen.ts'
+import { runShell, type ShellPhone } from './shell.ts'
+
+export const INPUT_LOG_LIMIT = 2000
+export const RESTART_MS = 4000
+
+/** Streamed picture width per quality, portrait; landscape swaps the sides. */
+export const STREAM_WIDTH: Record<Quality, number> = { smooth: 360, standard: 540, high: 720 }
+
+export interface VideoFrame {
+  width: number
+  height: number
+  data: Uint8Array
+}
+
+export interface PhoneEvents {
+  /** The phone went offline (restart): its connections end. */
+  offline(deviceId: number): void
+}
+
+/** A small deterministic generator, so a seed always gives the same phones. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface RenderTarget {
+  canvas: Canvas
+  i420: VideoFrame
+  key: string
+}
+
+export class SimulatedPhone implements PhoneHandle {
+  readonly screen: PhoneScreen
+  readonly battery: number
+  readonly wallpaperHue: number
+  readonly properties: Record<string, string>
+  private apps: PhoneApp[]
+  private readonly baseApps: PhoneApp[]
+  private files: string[] = []
+  private log: InputLogEntry[] = []
+  private restartTimer: ReturnType<typeof setTimeout> | undefined
+  private restarting = false
+  private booted = Date.now()
+  private stream: RenderTarget | undefined
+  private thumbnail: { key: string; jpeg: Buffer } | undefined
+
+  constructor(
+    readonly deviceId: number,
+    seed: number,
+    private readonly events: PhoneEvents,
+  ) {
+    const random = seededRandom(seed * 100_003 + deviceId)
+    this.battery = 40 + Math.floor(random() * 60)
+    this.wallpaperHue = Math.floor(random() * 360)
+    const samples = SAMPLE_APPS.filter(() => random() < 0.6)
+    this.baseApps = [...SYSTEM_APPS, ...samples]
+    this.apps = [...this.baseApps]
+    this.screen = new PhoneScreen(() => this.apps, 5 + Math.floor(random() * 6))
+    this.properties = {
+      'ro.product.model': `VM-A${10 + (deviceId % 6)}`,
+      'ro.product.brand': 'sandbox',
+      'ro.product.manufacturer': 'Sandbox',
+      'ro.product.cpu.abi': 'arm64-v8a',
+      'ro.build.version.release': '12',
+      'ro.build.version.sdk': '32',
+      'ro.build.display.id': `SBX.12.${seed}.${deviceId}`,
+      'ro.serialno': `SBX${String(deviceId).padStart(8, '0')}`,
+      'persist.sys.timezone': 'Asia/Shanghai',
+    }
+  }
+
+  get online(): boolean {
+    return !this.restarting
+  }
+
+  restart(): void {
+    clearTimeout(this.restartTimer)
+    this.restarting = true
+    this.screen.reset({ keepData: true })
+    this.events.offline(this.deviceId)
+    this.restartTimer = setTimeout(() => {
+      this.restarting = false
+      this.booted = Date.now()
+      this.screen.reset({ keepData: true })
+    }, RESTART_MS)
+    this.restartTimer.unref()
+  }
+
+  factoryReset(): void {
+    this.apps = [...this.baseApps]
+    this.files = []
+    this.screen.reset({ keepData: false })
+    this.restart()
+  }
+
+  runShell(command: string): string {
+    return runShell(command, this.shellView())
+  }
+
+  installedApps(): PhoneApp[] {
+    return this.apps.map((a) => ({ ...a }))
+  }
+
+  appAction(action: 'start' | 'stop' | 'clear' | 'uninstall' | 'install', packageName: string, label?: string): boolean {
+    const app = this.apps.find((a) => a.package_name === packageName)
+    const now = Date.now()
+    switch (action) {
+      case 'install':
+        if (!app) this.apps.push(installedFromApk(packageName, label, this.apps.length))
+        this.screen.showToast(`已安装 ${app?.app_name ?? label ?? packageName}`, now)
+        return true
+      case 'start':
+        return this.screen.openApp(packageName)
+      case 'stop':
+      case 'clear':
+        if (!app) return false
+        this.screen.closeApp(packageName)
+        return true
+      case 'uninstall':
+        if (!app || app.system) return false
+        this.screen.closeApp(packageName)
+        this.apps = this.apps.filter((a) => a !== app)
+        return true
+    }
+  }
+
+  receiveFile(name: string, _size: number): void {
+    const base = name.split(/[\\/]/).pop() || 'file'
+    if (!this.files.includes(base)) this.files.push(base)
+    this.screen.showToast(`已接收文件: ${base}`, Date.now())
+  }
+
+  applyInput(message: unknown, via: InputVia): void {
+    if (!isRecord(message)) return
+    const at = Date.now()
+    this.log.push({ at, via, message })
+    if (this.log.length > INPUT_LOG_LIMIT) this.log.splice(0, this.log.length - INPUT_LOG_LIMIT)
+    const parsed = parseControlMessage(message)
+    if (parsed) this.screen.apply(parsed, at)
+  }
+
+  inputLog(): readonly InputLogEntry[] {
+    return this.log
+  }
+
+  /** The size of the streamed picture now: it follows the quality and the orientation. */
+  streamSize(): { width: number; height: number } {
+    const width = STREAM_WIDTH[this.screen.quality]
+    const height = Math.round((width * PORTRAIT_SIZE.height) / PORTRAIT_SIZE.width)
+    return this.screen.orientation === 'portrait' ? { width, height } : { width: height, height: width }
+  }
+
+  /** The current picture as an I420 frame; it is drawn again only when something on it changed. */
+  videoFrame(now: number): VideoFrame {
+    const { width, height } = this.streamSize()
+    const key = this.paintKey(now)
+    let target = this.stream
+    if (!target || target.i420.width !== width || target.i420.height !== height) {
+      target = { canvas: createCanvas(width, height), i420: { width, height, data: new Uint8Array((width * height * 3) / 2) }, key: '' }
+      this.stream = target
+    }
+    if (target.key !== key) {
+      const ctx = target.canvas.getContext('2d')
+      paintScreen(ctx, this.paintInput(now), width)
+      const rgba = target.canvas.data()
+      nonstandard.rgbaToI420({ width, height, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) }, target.i420)
+      target.key = key
+    }
+    return target.i420
+  }
+
+  /** Frees the stream's canvas when nobody watches any more. */
+  releaseVideo(): void {
+    this.stream = undefined
+  }
+
+  thumbnailJpeg(width: number): Buffer {
+    const now = Date.now()
+    const key = `${this.paintKey(now)}:${width}`
+    if (this.thumbnail?.key === key) return this.thumbnail.jpeg
+    const size = this.screen.size()
+    const height = Math.max(1, Math.round((width * size.height) / size.width))
+    const canvas = createCanvas(width, height)
+    paintScreen(canvas.getContext('2d'), this.paintInput(now), width)
+    const jpeg = canvas.encodeSync('jpeg', 75)
+    this.thumbnail = { key, jpeg }
+    return jpeg
+  }
+
+  dispose(): void {
+    clearTimeout(this.restartTimer)
+    this.stream = undefined
+    this.thumbnail = undefined
+  }
+
+  /** What decides the picture: the screen's version, the clock's minute, and the time while something fades. */
+  private paintKey(now: number): string {
+    const minute = Math.floor(now / 60_000)
+    const moving = this.screen.animating(now) ? `:${now}` : ''
+    return `${this.screen.version}:${minute}:${this.restarting}${moving}`
+  }
+
+  private paintInput(now: number) {
+    return { screen: this.screen, apps: this.apps, now, battery: this.battery, wallpaperHue: this.wallpaperHue, booting: this.restarting }
+  }
+
+  private shellView(): ShellPhone {
+    const now = () => Date.now()
+    return {
+      properties: this.properties,
+      screenSize: PORTRAIT_SIZE,
+      battery: this.battery,
+      apps: () => this.apps,
+      downloads: () => this.files,
+      bootedAt: () => this.booted,
+      typeText: (text) => this.screen.typeText(text),
+      pressKey: (code) => this.screen.pressKey(code, now()),
+      tap: (x, y) => this.screen.tap({ x, y }),
+      openApp: (p) => this.screen.openApp(p),
+      stopApp: (p) => this.appAction('stop', p),
+      clearApp: (p) => this.appAction('clear', p),
+      restart: () => this.restart(),
+    }
+  }
+}
