@@ -119,4 +119,26 @@ describe('the signed-in shell', () => {
     await dismissNotices(page)
     expect(await page.locator('.idle-lock').count()).toBe(0)
   })
+
+  it('checks for an update from the side bar and hands the download to the browser', async () => {
+    stage = await openStage()
+    const page = await openSignedIn(stage, 'demo', 'demo1234')
+    await dismissNotices(page)
+
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('menuitem', { name: '检查更新' }).click()
+    const dialog = page.getByRole('dialog', { name: '版本更新' })
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain(`当前版本: v${APP_VERSION}`)
+    expect(await dialog.locator('.update__next').textContent()).toBe('v1.1.0 1.1.0')
+    expect(await dialog.locator('.update__notes li').allTextContents()).toContain('云盘支持拖拽上传')
+
+    const downloadUrl = `${stage.sandbox.url}/__sandbox/downloads/setup-1.1.0.exe`
+    const download = stage.context.waitForEvent('request', (request) => request.url() === downloadUrl)
+    await dialog.getByRole('button', { name: '前往更新' }).click()
+    expect((await download).frame().page()).not.toBe(page)
+    await page.getByText('开始下载更新...').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'detached' })
+  })
 })
