@@ -1,0 +1,240 @@
+import { computed, reactive } from 'vue'
+import { ApiCode, envelopeMessage, type UserInfo } from '@core'
+import { replyToken, type SignInApi } from './api.ts'
+import { realClock, withMinimumBusy, type Clock } from './busy.ts'
+import { createCountdown, realTicker, type Ticker } from './countdown.ts'
+import type { RememberedAccount } from './remembered-account.ts'
+import {
+  accountSignInProblem, emptyResetForm, loginCodeProblem, phoneSignInProblem, resetCodeProblem, resetFormProblem,
+} from './rules.ts'
+
+export type LoginTab = 'account' | 'phone'
+/** What the update check after a sign-in decides: go on to the main window, or hold the user here. */
+export type GateDecision = 'proceed' | 'hold'
+
+export interface LoginDeps {
+  api: SignInApi
+  notify: { success(message: string): void; warning(message: string): void }
+  session: {
+    /** Written before the user record is requested, which must already carry it. */
+    storeToken(token: string): void
+    loginSuccess(session: { userInfo: UserInfo; token: string }): void
+  }
+  remembered: { load(): Promise<RememberedAccount | null>; save(account: RememberedAccount): Promise<void> }
+  updateGate(): Promise<GateDecision>
+  openHome(): void
+  lock: { switchOffAutoLock(): void; setTwoFactorEnabled(enabled: boolean): void }
+  cleanUp(): void
+  clock?: Clock
+  ticker?: Ticker
+}
+
+export const AGREEMENT_REQUIRED = '请先阅读并同意《用户协议》和《隐私政策》'
+
+/** Only the reason goes to the log: a request error also carries the body with the password or code. */
+function logFailure(what: string, error: unknown) {
+  console.error(what, error instanceof Error ? error.message : String(error))
+}
+
+const isRecord = (value: unknown): value is UserInfo => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The login screen's state and operations, without the screen: the components only bind to it. */
+export function createLoginController(deps: LoginDeps) {
+  const clock = deps.clock ?? realClock
+  const loginCountdown = createCountdown(deps.ticker ?? realTicker)
+  const resetCountdown = createCountdown(deps.ticker ?? realTicker)
+
+  const state = reactive({
+    tab: 'account' as LoginTab,
+    account: { username: '', password: '', remember: false, otp: '' },
+    phone: { phone: '', code: '' },
+    reset: emptyResetForm(),
+    twoStep: false,
+    resetMode: false,
+    agreed: false,
+    accountRunning: false,
+    phoneRunning: false,
+    resetRunning: false,
+    loginCodeSending: false,
+    resetCodeSending: false,
+  })
+
+  const heading = computed(() => {
+    if (state.resetMode) return { title: '找回密码', subtitle: '通过手机验证码重设密码并解除二步验证' }
+    if (state.twoStep) return { title: '安全验证', subtitle: '账号已开启二步验证，请完成验证后继续' }
+    return { title: '登录', subtitle: '使用账号或手机号登录' }
+  })
+
+  async function enter() {
+    deps.cleanUp()
+    try {
+      const saved = await deps.remembered.load()
+      if (saved) {
+        state.account.username = saved.username
+        state.account.password = saved.password
+        state.account.remember = true
+      }
+    } catch (error) {
+      logFailure('读取记住的账号失败:', error)
+    }
+  }
+
+  function leave() {
+    loginCountdown.stop()
+    resetCountdown.stop()
+  }
+
+  function leaveTwoStep() {
+    state.twoStep = false
+    state.account.otp = ''
+  }
+
+  function selectTab(tab: LoginTab) {
+    state.tab = tab
+    leaveTwoStep()
+  }
+
+  function openReset() {
+    leaveTwoStep()
+    state.reset = emptyResetForm()
+    state.resetMode = true
+  }
+
+  function closeReset() {
+    state.resetMode = false
+    state.reset = emptyResetForm()
+  }
+
+  function warn(message: string | null): message is string {
+    if (message) deps.notify.warning(message)
+    return message !== null
+  }
+
+  /** Everything after the backend accepted the credentials. */
+  async function completeSignIn(token: string, remember: RememberedAccount | null) {
+    deps.session.storeToken(token)
+    const info = await deps.api.userInfo()
+    if (info.code !== ApiCode.ok || !isRecord(info.data)) {
+      deps.notify.warning(envelopeMessage(info, '获取用户信息失败'))
+      return
+    }
+    deps.session.loginSuccess({ userInfo: info.data, token })
+    if (remember) {
+      await deps.remembered.save(remember).catch((error: unknown) => logFailure('保存记住的账号失败:', error))
+    }
+    leaveTwoStep()
+    if ((await deps.updateGate()) === 'proceed') deps.openHome()
+  }
+
+  async function signInWithAccount() {
+    if (state.accountRunning) return
+    if (!state.agreed) return void warn(AGREEMENT_REQUIRED)
+    const { username, password, otp, remember } = state.account
+    if (warn(accountSignInProblem({ username, password, otp }, state.twoStep))) return
+    const inTwoStep = state.twoStep
+    await withMinimumBusy((on) => (state.accountRunning = on), async () => {
+      const reply = await deps.api.login({ username, password, otp: inTwoStep ? otp : '' })
+      if (reply.code === ApiCode.twoFactorRequired && reply.data?.two_factor_required === true) {
+        state.twoStep = true
+        state.account.otp = ''
+        deps.notify.warning(envelopeMessage(reply, '请输入二步验证码'))
+        return
+      }
+      const token = reply.code === ApiCode.ok ? replyToken(reply.data) : null
+      if (token) return completeSignIn(token, remember ? { username, password } : null)
+      deps.notify.warning(envelopeMessage(reply, '登录失败'))
+      if (inTwoStep) state.account.otp = ''
+    }, clock).catch((error: unknown) => logFailure('登录失败:', error))
+  }
+
+  async function signInWithPhone() {
+    if (state.phoneRunning) return
+    if (!state.agreed) return void warn(AGREEMENT_REQUIRED)
+    const { phone, code } = state.phone
+    if (warn(phoneSignInProblem({ phone, code }))) return
+    await withMinimumBusy((on) => (state.phoneRunning = on), async () => {
+      const reply = await deps.api.mobileLogin({ phone, code })
+      const token = reply.code === ApiCode.ok ? replyToken(reply.data) : null
+      if (token) return completeSignIn(token, null)
+      deps.notify.warning(envelopeMessage(reply, '登录失败'))
+    }, clock).catch((error: unknown) => logFailure('手机号登录失败:', error))
+  }
+
+  async function sendLoginCode() {
+    if (loginCountdown.running.value || state.loginCodeSending || state.phoneRunning) return
+    const phone = state.phone.phone
+    if (warn(loginCodeProblem(phone))) return
+    state.loginCodeSending = true
+    try {
+      const reply = await deps.api.sendSmsCode(phone)
+      if (reply.code === ApiCode.ok) {
+        deps.notify.success('验证码发送成功')
+        loginCountdown.start()
+      } else {
+        deps.notify.warning(envelopeMessage(reply, '验证码发送失败'))
+      }
+    } catch (error) {
+      logFailure('发送验证码失败:', error)
+    } finally {
+      state.loginCodeSending = false
+    }
+  }
+
+  async function sendResetCode() {
+    if (resetCountdown.running.value || state.resetCodeSending) return
+    if (warn(resetCodeProblem(state.reset.phone))) return
+    const phone = state.reset.phone.trim()
+    state.resetCodeSending = true
+    try {
+      const reply = await deps.api.sendSmsCode(phone)
+      if (reply.code === ApiCode.ok) {
+        deps.notify.success(envelopeMessage(reply, '验证码发送成功'))
+        resetCountdown.start()
+      } else {
+        deps.notify.warning(envelopeMessage(reply, '验证码发送失败'))
+      }
+    } catch (error) {
+      logFailure('发送验证码失败:', error)
+    } finally {
+      state.resetCodeSending = false
+    }
+  }
+
+  async function submitReset() {
+    if (state.resetRunning) return
+    const form = state.reset
+    if (warn(resetFormProblem(form))) return
+    await withMinimumBusy((on) => (state.resetRunning = on), async () => {
+      const reply = await deps.api.resetPassword({ phone: form.phone.trim(), code: form.code.trim(), newpassword: form.newpassword })
+      if (reply.code !== ApiCode.ok) {
+        deps.notify.warning(envelopeMessage(reply, '重置失败'))
+        return
+      }
+      deps.notify.success(envelopeMessage(reply, '密码重置成功，二步验证已解除，请重新登录'))
+      deps.lock.switchOffAutoLock()
+      deps.lock.setTwoFactorEnabled(false)
+      closeReset()
+      selectTab('account')
+    }, clock).catch((error: unknown) => logFailure('重置密码失败:', error))
+  }
+
+  return {
+    state,
+    heading,
+    loginCountdown,
+    resetCountdown,
+    enter,
+    leave,
+    selectTab,
+    leaveTwoStep,
+    openReset,
+    closeReset,
+    signInWithAccount,
+    signInWithPhone,
+    sendLoginCode,
+    sendResetCode,
+    submitReset,
+  }
+}
+
+export type LoginController = ReturnType<typeof createLoginController>
