@@ -36,8 +36,8 @@ export const screens: ScreenTable = {
   activationCode: placeholder,
   orderRecord: placeholder,
   control: placeholder,
-  agreement: placeholder,
-  login: placeholder,
+  agreement: () => import('../sign-in/agreement/AgreementScreen.vue'),
+  login: () => import('../sign-in/login/LoginScreen.vue'),
   notFound: () => import('../shell/pages/NotFound.vue'),
 }
 
