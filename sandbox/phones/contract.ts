@@ -64,12 +64,15 @@ export interface PhoneFarmApi {
 
 /**
  * What sandbox/phones/index.ts exports as `createPhoneFarm`. startSandbox
- * registers @fastify/websocket and @fastify/multipart on the root app before it
- * calls `registerRoutes`, which adds its routes with their full paths
- * (/api/devices/create_connect, /api/devices/ws_screen,
- * /__sandbox/phones/:id/inputs). The directory is the REST state.
+ * registers @fastify/websocket and @fastify/multipart on the root app, then
+ * calls `registerRoutes` inside the `/api` prefix (the two WebSocket
+ * endpoints) and `registerInspection` on the root app (/__sandbox/phones/...).
+ * The directory is the REST state.
  */
 export type CreatePhoneFarm = (
   directory: DeviceDirectory,
   options: { seed: number },
-) => PhoneFarmApi & { registerRoutes(app: FastifyInstance): void }
+) => PhoneFarmApi & {
+  registerRoutes(api: FastifyInstance): void
+  registerInspection(app: FastifyInstance): void
+}

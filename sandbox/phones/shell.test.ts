@@ -1,0 +1,56 @@
+import { expect, test } from 'vitest'
+import { SimulatedPhone } from './phone.ts'
+
+const newPhone = () => new SimulatedPhone(5, 1, { offline: () => undefined })
+
+test.each([
+  ['getprop ro.product.model', 'VM-A15'],
+  ['getprop ro.serialno', 'SBX00000005'],
+  ['getprop no.such.prop', ''],
+  ['echo hello   "two words"', 'hello two words'],
+  ['echo "a;b" ; echo c', 'a;b\nc'],
+  ['ls /sdcard | grep D', 'DCIM\nDownload'],
+  ['ls /nowhere', 'ls: /nowhere: No such file or directory'],
+  ['pm list packages | grep settings', 'package:com.android.settings'],
+  ['wm size', 'Physical size: 720x1280'],
+  ['whoami && pwd', 'shell\n/'],
+  ['frobnicate --now', 'sh: frobnicate: not found'],
+  ['echo x | sort', 'sh: sort: not found'],
+  ['', ''],
+])('%s', (command, output) => {
+  expect(newPhone().runShell(command)).toBe(output)
+})
+
+test('input commands act on the screen, and files pushed to the phone are listed', () => {
+  const phone = newPhone()
+  expect(phone.runShell('input text hello%sworld; input keyevent KEYCODE_DEL')).toBe('')
+  expect(phone.screen.text).toBe('hello worl')
+  expect(phone.runShell('am start -n com.android.settings/.Settings')).toBe('Starting: Intent { cmp=com.android.settings/.Settings }')
+  expect(phone.screen.view).toMatchObject({ kind: 'app', packageName: 'com.android.settings' })
+  phone.receiveFile('photos/a.jpg', 1200)
+  expect(phone.runShell('ls /sdcard/Download')).toBe('a.jpg')
+  // Shell input is not data-channel input: the inspection log stays empty.
+  expect(phone.inputLog()).toEqual([])
+})
+
+test('apps: install and uninstall third-party apps; system apps stay', () => {
+  const phone = newPhone()
+  expect(phone.appAction('install', 'com.demo.tool', '工具')).toBe(true)
+  expect(phone.runShell('pm list packages -3')).toContain('package:com.demo.tool')
+  expect(phone.installedApps().find((a) => a.package_name === 'com.demo.tool')?.app_name).toBe('工具')
+  expect(phone.appAction('uninstall', 'com.android.settings')).toBe(false)
+  expect(phone.appAction('uninstall', 'com.demo.tool')).toBe(true)
+  expect(phone.appAction('start', 'com.demo.tool')).toBe(false)
+  expect(phone.runShell('pm list packages -s').split('\n')).toHaveLength(12)
+})
+
+test('a factory reset clears typed text and extra apps and takes the phone offline for a while', () => {
+  const phone = newPhone()
+  phone.applyInput({ type: 1, text: 'secret' }, 'datachannel')
+  phone.appAction('install', 'com.demo.tool', '工具')
+  phone.factoryReset()
+  expect(phone.online).toBe(false)
+  expect(phone.screen.text).toBe('')
+  expect(phone.installedApps().some((a) => a.package_name === 'com.demo.tool')).toBe(false)
+  phone.dispose()
+})
