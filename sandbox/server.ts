@@ -102,13 +102,14 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
       commandRoutes(api, state, farm)
       fileRoutes(api, state)
       purchaseRoutes(api, state)
+      farm.registerRoutes(api)
       api.setNotFoundHandler((_request, reply) => reply.status(404).send(fail('接口不存在', 404)))
     },
     { prefix: '/api' },
   )
   pageRoutes(app, state)
   inspectionRoutes(app, state, faults, farm)
-  farm.registerRoutes(app)
+  farm.registerInspection(app)
 
   const distDir = resolve(config.distDir ?? 'dist')
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir, index: 'index.html' })

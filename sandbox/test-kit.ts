@@ -86,6 +86,7 @@ export async function startTestSandbox(config: SandboxConfig = {}): Promise<Test
     closeAll: async () => undefined,
     reset: async () => phones.clear(),
     registerRoutes: () => undefined,
+    registerInspection: () => undefined,
   })
   const log: string[] = []
   const sandbox = await startSandbox({ port: 0, distDir: 'no-such-dir', restartMs: 150, log: (line) => log.push(line), createPhoneFarm, ...config })
