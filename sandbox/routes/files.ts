@@ -7,6 +7,8 @@ import { apkInfo } from '../apk.ts'
 import { fail, ok, withAccount } from '../envelope.ts'
 import { integer, optional, readObject, readQuery, text } from '../validate.ts'
 
+const TOO_LARGE = `文件大小不能超过 ${MAX_FILE_BYTES / 1024 / 1024}MB`
+
 /** The file's own name without any folder part or control characters. */
 function displayName(raw: string): string {
   const name = raw.split(/[\\/]/).pop() ?? ''
@@ -85,10 +87,17 @@ export function fileRoutes(app: FastifyInstance, state: SandboxState): void {
       const name = displayName(part.filename)
       const key = state.files.newKey()
       const path = state.files.pathOf(key)
-      await pipeline(part.file, createWriteStream(path))
+      try {
+        await pipeline(part.file, createWriteStream(path))
+      } catch (error) {
+        // An upload cut short or over the size limit leaves nothing behind.
+        rmSync(path, { force: true })
+        if ((error as { statusCode?: number }).statusCode === 413) return fail(TOO_LARGE)
+        throw error
+      }
       const size = statSync(path).size
       const refusal = part.file.truncated
-        ? `文件大小不能超过 ${MAX_FILE_BYTES / 1024 / 1024}MB`
+        ? TOO_LARGE
         : state.files.usedBytes(account.id) + size > QUOTA_BYTES
           ? '云盘空间不足'
           : undefined

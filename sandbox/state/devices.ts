@@ -83,8 +83,12 @@ export class DeviceBook {
     return this.ownedBy(account.parentId).filter((device) => ids.has(device.id))
   }
 
+  /** Looked up by id, as the phone side asks for single phones often. */
   find(account: Account, id: number): Device | undefined {
-    return this.visibleTo(account).find((device) => device.id === id)
+    const device = this.devices.get(id)
+    if (!device) return undefined
+    if (account.parentId === null) return device.ownerId === account.id ? device : undefined
+    return device.ownerId === account.parentId && this.authorised.get(account.id)?.has(id) ? device : undefined
   }
 
   /** All of the ids or nothing: a request naming a phone the account cannot see changes no phone. */

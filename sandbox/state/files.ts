@@ -30,7 +30,9 @@ export class FileStore {
   private readonly files: StoredFile[] = []
   private nextId = 1
 
+  /** Entries live only in memory, so bytes left by an earlier run are unreachable and removed. */
   constructor(readonly directory: string) {
+    rmSync(directory, { recursive: true, force: true })
     mkdirSync(directory, { recursive: true })
   }
 
@@ -76,10 +78,6 @@ export class FileStore {
       .filter((file) => wanted.length === 0 || wanted.includes(file.type.split('|')[0]))
       .reverse()
     return { list: matching.slice((page - 1) * pageSize, page * pageSize), total: matching.length }
-  }
-
-  clear(): void {
-    for (const file of [...this.files]) this.remove(file)
   }
 }
 

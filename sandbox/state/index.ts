@@ -50,7 +50,6 @@ export class SandboxState implements DeviceDirectory {
 
   /** Back to the seed: same accounts, phones, codes and catalogue; no sessions, files or new orders. */
   reset(): void {
-    this.files?.clear()
     this.accounts = new AccountBook()
     this.devices = new DeviceBook()
     this.files = new FileStore(`${this.options.dataDir}/files`)
