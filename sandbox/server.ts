@@ -80,6 +80,13 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
     return reply.status(status).send(fail('请求无法处理', status))
   })
 
+  // A POST without arguments may still carry a JSON content type; no body is not a malformed body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body.length === 0 ? done(null, undefined) : parseJson(request, body.toString(), done),
+  )
+
   await app.register(fastifyWebsocket)
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10 } })
 

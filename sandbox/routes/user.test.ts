@@ -119,6 +119,12 @@ describe('two-step verification', () => {
     expect(await t.login('demo', 'demo1234')).toBeTruthy()
   })
 
+  it('starts a set-up from a POST with a JSON content type and no body', async () => {
+    const reply = await t.call<{ secret: string }>('POST', '/user/2fa/generate', { token: demo, raw: '' })
+    expect(reply.code).toBe(0)
+    expect(reply.data.secret).toMatch(/^[A-Z2-7]{32}$/)
+  })
+
   it.each([
     ['/user/2fa/confirm', '请先生成密钥'],
     ['/user/2fa/disable', '二步验证未开启'],
