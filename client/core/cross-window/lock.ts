@@ -1,10 +1,12 @@
 /**
  * Windows change the shared lists with whole-value read-modify-write cycles.
- * A Web Lock per key keeps two windows' cycles from interleaving; where the
- * browser has no locks the plain cycle runs.
+ * A Web Lock per key keeps two windows' cycles from interleaving, and the
+ * write version (write-version.ts) makes each holder read what the previous
+ * one wrote; where the browser has no locks the plain cycle runs.
  */
 import type { IdListKey } from './keys.ts'
-import { readIdListStrict, writeIdList } from './store.ts'
+import { readIdList, readIdListStrict, writeIdList } from './store.ts'
+import { runVersionedCycle } from './write-version.ts'
 
 type LockManagerLike = { request: (name: string, callback: () => Promise<unknown> | unknown) => Promise<unknown> }
 
@@ -17,23 +19,25 @@ export async function withKeyLock<T>(key: string, cycle: () => T): Promise<T> {
   const locks = lockManager()
   if (!locks) return cycle()
   let result!: T
-  await locks.request(`cross_window:${key}`, () => {
-    result = cycle()
+  await locks.request(`cross_window:${key}`, async () => {
+    result = await runVersionedCycle(key, cycle)
   })
   return result
 }
 
 /**
  * One locked cycle on a list: `change` gets the current IDs and returns the
- * new ones, or null to leave the key alone. Unreadable stored text rejects.
+ * new ones, or null to leave the key alone. Unreadable stored text rejects,
+ * unless `read` is 'lenient', which counts it as the empty list.
  */
 export function updateIdList(
   key: IdListKey,
   change: (ids: number[]) => number[] | null,
   emptyAs: 'remove' | 'empty-list' = 'remove',
+  read: 'strict' | 'lenient' = 'strict',
 ): Promise<number[]> {
   return withKeyLock(key, () => {
-    const current = readIdListStrict(key)
+    const current = read === 'strict' ? readIdListStrict(key) : readIdList(key)
     const next = change(current)
     if (next === null) return current
     writeIdList(key, next, emptyAs)

@@ -1,0 +1,800 @@
+/**
+ * One remote-control connection to one phone, reused for every connection a
+ * control screen makes. The phone side offers; this side answers, plays the
+ * phone's tracks and sends input over the data channel the phone opens. The
+ * concerns live beside this file; the class reads as the lifecycle.
+ */
+import { MASTER_CONTROL_CHANNEL, readFlag, readIdList, CrossWindowKey, resizeMessage, windowControlChannelName } from '@core/cross-window'
+import { captureScreenshot, ScreenRecorder } from './capture.ts'
+import {
+  CONNECTION_FAILED_TEXT, CONNECTION_LOST_TEXT, ICE_GRACE_MS, INACTIVITY_TEXT, KEEP_ALIVE_MS, NO_WEBRTC_TEXT,
+  REVEAL_DELAY_MS, STALL_CHECK_MS, STALL_TICKS_LIMIT, autoDisconnectMs, windowSizeFor, type SessionOptions,
+} from './connection-rules.ts'
+import {
+  clipboardMessage, cloudInputMessage, keyMessage, qualityMessage, rotateMessage, swipeMessage, textMessage,
+  touchMessage, touchMultipleMessage, ControlMessageType, type ControlMessage, type KeyAction, type Quality, type TouchAction,
+} from './control-messages.ts'
+import { browserEnvironment, type SessionEnvironment } from './environment.ts'
+import {
+  clientPositionOf, isUnknownPoint, pictureFromView, viewPointOf, type PicturePoint, type PictureSize, type PointerLike,
+} from './geometry.ts'
+import { followsMaster, masterOperation, parseMasterOperation, syncTargets, withTouchOffset, type DeviceInfo } from './group-control.ts'
+import { HidController, type HidModeListener } from './hid-mode.ts'
+import { androidKeyFor } from './keys.ts'
+import {
+  createDatachannelStats, decodeReceived, recordReceived, recordReceivedEvent, recordRelayed, recordSent,
+} from './message-stats.ts'
+import { addToOpenedDevices, removeFromOpenedDevices } from './opened-devices.ts'
+import { attachPointerInput, POINTER_ID } from './pointer-input.ts'
+import {
+  answerOfferSignal, classifyRemoteSignal, decodeBase64Json, loginSignal, parseServerSignal, pingSignal,
+  requestOfferSignal, syncControlSignal, type ClientSignal, type ServerSignal,
+} from './signalling.ts'
+import { foldNetworkStats, type NetworkStatsResult } from './statistics.ts'
+import { attachTextInput } from './text-input.ts'
+import { throttle, type Throttled } from './throttle.ts'
+import { createVideoView, isAbortError } from './video-view.ts'
+
+export type ErrorSeverity = 'important'
+export type ErrorCallback = (message: string, severity?: ErrorSeverity) => void
+type Timer = ReturnType<typeof setTimeout>
+
+const SOCKET_CONNECTING = 0
+const SOCKET_OPEN = 1
+
+export class ControlSession {
+  readonly playerDom: HTMLElement
+  player: HTMLVideoElement | null = null
+  inputElement: HTMLInputElement | null = null
+  ws: WebSocket | null = null
+  peerConnection: RTCPeerConnection | null = null
+  dataChannel: RTCDataChannel | null = null
+  iceServer: RTCIceServer[] = []
+  running = false
+  ping = 0
+  interval: Timer | undefined
+  inactivityTimeout: Timer | undefined
+  lastActivityTime = 0
+  iceDisconnectTimer: Timer | undefined
+  stallCheckInterval: Timer | undefined
+  lastFramesDecoded = 0
+  stallTicks = 0
+  isDestroying = false
+  isUserExit = false
+  hasShownError = false
+  errorCallback: ErrorCallback | null = null
+  device_id = ''
+  deviceInfo: DeviceInfo = { id: '', name: '', key: '' }
+  options: SessionOptions | null = null
+  isMasterControl = false
+  masterChannel: BroadcastChannel | null = null
+  inputFocus = false
+  current_input_method = ''
+  readonly datachannelStats = createDatachannelStats()
+  onHidModeChange: HidModeListener | null = null
+
+  private readonly env: SessionEnvironment
+  private readonly hid: HidController
+  private readonly recorder: ScreenRecorder
+  /** Bumped by every start and teardown, so handlers of an earlier connection fall silent. */
+  private generation = 0
+  /** A connection was started and not yet torn down: only then can a teardown report. */
+  private connectionLive = false
+  /** Where size requests go: the channel of the device the window was opened for. */
+  private windowDeviceId: string | null = null
+  private releaseView: (() => void) | null = null
+  private releaseInput: (() => void) | null = null
+  private releaseRecovery: (() => void) | null = null
+
+  constructor(container: HTMLElement, env: SessionEnvironment = browserEnvironment, recorder = new ScreenRecorder()) {
+    this.playerDom = container
+    this.env = env
+    this.recorder = recorder
+    this.hid = new HidController({
+      video: () => this.player,
+      send: (m) => this.send(m),
+      sendDirect: (text) => {
+        if (this.dataChannel?.readyState === 'open') this.dataChannel.send(text)
+      },
+      resetInactivityTimer: () => this.resetInactivityTimer(),
+      setInputFocus: (focused) => this.setInputFocus(focused),
+      modeChanged: (mode, silent) => {
+        try {
+          this.onHidModeChange?.(mode, { silent })
+        } catch (error) {
+          console.error('onHidModeChange 回调失败:', error)
+        }
+      },
+    })
+  }
+
+  // ---- lifecycle -------------------------------------------------------
+
+  start(url: string, token: string, deviceId: string | number, options: SessionOptions | null = null, deviceInfo: DeviceInfo | null = null): void {
+    this.options = options
+    this.device_id = String(deviceId)
+    this.deviceInfo = deviceInfo ?? { id: this.device_id, name: '', key: '' }
+    this.windowDeviceId ??= this.device_id
+    this.isDestroying = false
+    this.isUserExit = false
+    this.hasShownError = false
+    this.running = false
+    this.lastFramesDecoded = 0
+    this.stallTicks = 0
+    this.connectionLive = true
+    const generation = ++this.generation
+    void this.addToOpenedDevices(this.device_id)
+    this.masterChannel = this.env.createChannel(MASTER_CONTROL_CHANNEL)
+    this.masterChannel.onmessage = (event) => this.handleMasterMessage(event.data)
+    this.openSocket(url, token, generation)
+  }
+
+  /**
+   * Ends the connection. The steps run in this order; a failing step is
+   * logged and the rest are skipped, and the final report rule still applies.
+   */
+  async destroy(userExit = false, silent = false): Promise<void> {
+    if (this.isDestroying) return
+    if (userExit) this.isUserExit = true
+    this.isDestroying = true
+    this.generation++
+    const teardown: (() => void)[] = [
+      () => this.exitHidMode(true),
+      () => void this.removeFromOpenedDevices(this.device_id),
+      () => this.cancelTimers(),
+      () => this.unbindPlaybackRecovery(),
+      () => this.closeDataChannel(),
+      // A recording in progress is finished and offered rather than lost with the stream.
+      () => this.recorder.isRecording && this.recorder.stop(),
+      () => this.stopTracks(),
+      () => this.closePeerConnection(),
+      () => this.closeSocket(),
+      () => this.removeVideoView(),
+      () => this.removeTextInput(),
+      () => this.playerDom.replaceChildren(),
+      () => this.closeMasterChannel(),
+    ]
+    try {
+      for (const step of teardown) step()
+    } catch (error) {
+      console.error('销毁WebRTC时发生错误:', error)
+    }
+    const wasLive = this.connectionLive
+    this.connectionLive = false
+    this.running = false
+    this.isDestroying = false
+    if (wasLive && !this.hasShownError && !this.isUserExit && !silent && this.errorCallback) {
+      this.errorCallback(CONNECTION_LOST_TEXT)
+    }
+    this.hasShownError = false
+  }
+
+  setErrorCallback(callback: ErrorCallback): void {
+    this.errorCallback = callback
+  }
+
+  /** At most one report per connection. */
+  private report(message: string, severity?: ErrorSeverity): void {
+    if (this.hasShownError || !this.errorCallback) return
+    this.hasShownError = true
+    this.errorCallback(message, severity)
+  }
+
+  // ---- signalling ------------------------------------------------------
+
+  sendToWS(message: ClientSignal): void {
+    if (this.ws?.readyState === SOCKET_OPEN) this.ws.send(JSON.stringify(message))
+  }
+
+  private openSocket(url: string, token: string, generation: number): void {
+    let ws: WebSocket
+    try {
+      ws = this.env.createSocket(url)
+    } catch (error) {
+      console.warn('信令连接失败:', error)
+      this.report(CONNECTION_FAILED_TEXT)
+      void this.destroy()
+      return
+    }
+    this.ws = ws
+    const current = () => generation === this.generation
+    ws.onopen = () => {
+      if (!current()) return
+      this.sendToWS(loginSignal(this.device_id, token))
+      this.createVideoView(generation)
+      this.createTextInput(generation)
+      this.resetInactivityTimer()
+    }
+    ws.onmessage = (event) => {
+      if (current()) this.handleSignal(parseServerSignal(event.data))
+    }
+    ws.onerror = (event) => {
+      if (!current() || this.isDestroying || this.isUserExit) return
+      console.warn('信令连接错误:', event)
+      this.report(CONNECTION_FAILED_TEXT)
+    }
+    ws.onclose = () => {
+      if (!current() || this.isDestroying || this.isUserExit) return
+      void this.destroy()
+    }
+  }
+
+  private handleSignal(signal: ServerSignal | null): void {
+    if (!signal) return
+    switch (signal.type) {
+      case 'error':
+        this.report(signal.msg, 'important')
+        void this.destroy()
+        return
+      case 'ice_server':
+        this.iceServer = signal.data
+        this.createPeerConnection()
+        return
+      case 'answer_ice':
+        this.handleRemoteSignal(signal.sdp)
+        return
+      case 'login':
+        return
+    }
+  }
+
+  private createPeerConnection(): void {
+    let pc: RTCPeerConnection
+    try {
+      pc = this.env.createPeerConnection({ iceServers: this.iceServer })
+    } catch (error) {
+      console.error('创建WebRTC连接失败:', error)
+      this.env.alert(NO_WEBRTC_TEXT)
+      void this.destroy()
+      return
+    }
+    this.peerConnection = pc
+    pc.ontrack = (event) => this.handleTrack(event.track)
+    pc.ondatachannel = (event) => this.handleDataChannel(event.channel)
+    pc.onicecandidate = (event) => {
+      if (event.candidate && event.candidate.candidate) this.sendToWS(answerOfferSignal(event.candidate.toJSON()))
+    }
+    pc.oniceconnectionstatechange = () => this.watchIce(pc)
+    this.sendToWS(requestOfferSignal())
+  }
+
+  /** Failures are logged and not acted upon: the ICE watch or the socket ends such a connection. */
+  private handleRemoteSignal(sdp: string): void {
+    const pc = this.peerConnection
+    if (!pc) return
+    let signal
+    try {
+      signal = classifyRemoteSignal(decodeBase64Json(sdp))
+    } catch (error) {
+      console.warn('解析信令数据失败:', error)
+      return
+    }
+    if (!signal) return
+    if (signal.kind === 'candidate') {
+      pc.addIceCandidate(signal.candidate).catch((error: unknown) => console.warn('添加ICE候选失败:', error))
+      return
+    }
+    pc.setRemoteDescription(signal.description)
+      .then(() => pc.createAnswer())
+      .then((answer) => pc.setLocalDescription(answer))
+      .then(() => {
+        const local = pc.localDescription
+        if (local && this.peerConnection === pc) this.sendToWS(answerOfferSignal({ type: local.type, sdp: local.sdp }))
+      })
+      .catch((error: unknown) => console.warn('应答远端描述失败:', error))
+  }
+
+  private watchIce(pc: RTCPeerConnection): void {
+    if (this.peerConnection !== pc) return
+    const state = pc.iceConnectionState
+    if (state === 'connected' || state === 'completed') {
+      this.running = true
+      this.clearIceGrace()
+    } else if (state === 'disconnected') {
+      if (this.isDestroying || this.isUserExit || this.iceDisconnectTimer !== undefined) return
+      console.warn('ICE连接断开，等待恢复')
+      this.iceDisconnectTimer = setTimeout(() => {
+        this.iceDisconnectTimer = undefined
+        if (this.isDestroying || this.isUserExit || this.peerConnection !== pc) return
+        const now = pc.iceConnectionState
+        if (now === 'disconnected' || now === 'failed' || now === 'closed') void this.destroy()
+      }, ICE_GRACE_MS)
+    } else if (state === 'failed' || state === 'closed') {
+      if (!this.isDestroying && !this.isUserExit) void this.destroy()
+    }
+  }
+
+  // ---- media -----------------------------------------------------------
+
+  private createVideoView(generation: number): void {
+    const { video, release } = createVideoView(this.playerDom.ownerDocument)
+    const onResize = () => {
+      if (generation === this.generation) this.resize()
+    }
+    video.addEventListener('resize', onResize)
+    const detachPointer = attachPointerInput(video, {
+      live: () => generation === this.generation,
+      hidActive: () => this.hid.hidMode,
+      point: (event) => this.getPoint(event, video),
+      touch: (point, action) => this.sendTouchMultiple(POINTER_ID, point, action),
+      focusInput: () => this.focusInput(),
+      resumeIfPaused: () => this.syncToLiveEdge(),
+    })
+    this.releaseView = () => {
+      video.removeEventListener('resize', onResize)
+      detachPointer()
+      release()
+    }
+    this.player = video
+    this.playerDom.appendChild(video)
+    this.playVideo(video)
+  }
+
+  private createTextInput(generation: number): void {
+    const { input, detach } = attachTextInput(this.playerDom, {
+      live: () => generation === this.generation,
+      hidActive: () => this.hid.hidMode,
+      hidKey: (event) => this.hid.handleKey(event),
+      localKey: (keyCode, action) => this.handleKeyActions(keyCode, action),
+      sendText: (text) => this.sendText(text),
+      setComposition: (method) => (this.current_input_method = method),
+      setInputFocus: (focused) => (this.inputFocus = focused),
+    })
+    this.inputElement = input
+    this.releaseInput = detach
+  }
+
+  private handleTrack(track: MediaStreamTrack): void {
+    const video = this.player
+    if (!video) return
+    let stream = video.srcObject as MediaStream | null
+    if (!stream) {
+      stream = this.env.createStream()
+      video.srcObject = stream
+    }
+    stream.addTrack(track)
+    if (track.kind === 'audio') video.volume = 1
+    this.playVideo(video)
+    this.bindPlaybackRecovery()
+    this.startStallWatchdog()
+  }
+
+  private playVideo(video: HTMLVideoElement): void {
+    const reveal = () => {
+      if (this.player === video) video.style.opacity = '1'
+    }
+    try {
+      video.play().then(
+        () => setTimeout(reveal, REVEAL_DELAY_MS),
+        (error: unknown) => {
+          if (isAbortError(error)) return
+          console.warn('视频播放失败:', error)
+          reveal()
+        },
+      )
+    } catch {
+      reveal()
+    }
+  }
+
+  syncToLiveEdge(): void {
+    const video = this.player
+    if (video?.paused) video.play().catch(() => {})
+  }
+
+  bindPlaybackRecovery(): void {
+    const video = this.player
+    if (this.releaseRecovery || !video) return
+    const win = video.ownerDocument.defaultView ?? window
+    const doc = video.ownerDocument
+    const recover = () => this.syncToLiveEdge()
+    const onVisible = () => {
+      if (doc.visibilityState === 'visible') recover()
+    }
+    win.addEventListener('focus', recover)
+    doc.addEventListener('visibilitychange', onVisible)
+    for (const type of ['stalled', 'waiting', 'suspend']) video.addEventListener(type, recover)
+    this.releaseRecovery = () => {
+      win.removeEventListener('focus', recover)
+      doc.removeEventListener('visibilitychange', onVisible)
+      for (const type of ['stalled', 'waiting', 'suspend']) video.removeEventListener(type, recover)
+    }
+  }
+
+  unbindPlaybackRecovery(): void {
+    this.releaseRecovery?.()
+    this.releaseRecovery = null
+  }
+
+  /** After two checks in a row without a newly decoded frame, playback is resumed. */
+  startStallWatchdog(): void {
+    if (this.stallCheckInterval !== undefined) return
+    this.lastFramesDecoded = 0
+    this.stallTicks = 0
+    this.stallCheckInterval = setInterval(() => {
+      const pc = this.peerConnection
+      if (!pc || this.isDestroying || !this.running) return
+      pc.getStats().then((report) => {
+        let inbound: Record<string, unknown> | undefined
+        report.forEach((entry: Record<string, unknown>) => {
+          if (entry.type === 'inbound-rtp' && entry.kind === 'video') inbound = entry
+        })
+        if (!inbound) return
+        const decoded = typeof inbound.framesDecoded === 'number' ? inbound.framesDecoded : 0
+        if (decoded > this.lastFramesDecoded) {
+          this.lastFramesDecoded = decoded
+          this.stallTicks = 0
+          return
+        }
+        this.stallTicks += 1
+        if (this.stallTicks >= STALL_TICKS_LIMIT) {
+          this.syncToLiveEdge()
+          this.stallTicks = 0
+        }
+      }).catch(() => {})
+    }, STALL_CHECK_MS)
+  }
+
+  /** The window follows the picture's orientation. */
+  resize(): void {
+    const video = this.player
+    if (!video || !video.videoWidth || !video.videoHeight) return
+    const size = windowSizeFor(video.videoWidth, video.videoHeight, this.env.hasBridge())
+    const channel = this.env.createChannel(windowControlChannelName(this.windowDeviceId ?? this.device_id))
+    channel.postMessage(resizeMessage(size.width, size.height))
+    channel.close()
+  }
+
+  // ---- data channel ----------------------------------------------------
+
+  private handleDataChannel(channel: RTCDataChannel): void {
+    this.dataChannel = channel
+    channel.binaryType = 'arraybuffer'
+    channel.onmessage = (event) => this.receive(event.data)
+    channel.onopen = () => {
+      this.running = true
+      this.send(cloudInputMessage())
+      this.startKeepAlive()
+    }
+    channel.onclose = () => {
+      this.running = false
+    }
+    channel.onerror = (event) => {
+      console.warn('数据通道错误:', event)
+      this.running = false
+    }
+  }
+
+  private receive(data: unknown): void {
+    const { byteLength, message } = decodeReceived(data)
+    const now = this.env.now()
+    recordReceived(this.datachannelStats, byteLength, now)
+    if (message) recordReceivedEvent(this.datachannelStats, message, byteLength, now)
+    else console.warn('解析数据通道消息失败:', data)
+  }
+
+  private startKeepAlive(): void {
+    if (this.interval !== undefined) clearInterval(this.interval)
+    this.interval = setInterval(() => {
+      this.measurePing()
+      this.sendToWS(pingSignal())
+    }, KEEP_ALIVE_MS)
+  }
+
+  private measurePing(): void {
+    const pc = this.peerConnection
+    if (!pc) return
+    pc.getStats().then((report) => {
+      report.forEach((entry: Record<string, unknown>) => {
+        if (entry.type === 'candidate-pair' && entry.state === 'succeeded' && typeof entry.currentRoundTripTime === 'number') {
+          this.ping = Math.round((entry.currentRoundTripTime * 1000) / 2)
+        }
+      })
+    }).catch(() => {})
+  }
+
+  // ---- input (sending) -------------------------------------------------
+
+  /** The one path by which messages leave; nothing is queued while the channel is not open. */
+  send(message: ControlMessage): void {
+    const channel = this.dataChannel
+    if (!channel || channel.readyState !== 'open') return
+    const text = JSON.stringify(message)
+    channel.send(text)
+    if (this.isMasterControl) this.mirror(message)
+    recordSent(this.datachannelStats, message, text.length, this.env.now())
+  }
+
+  /** Phones without a window get it through the server, other windows through the master channel. */
+  private mirror(message: ControlMessage): void {
+    const targets = syncTargets(readIdList(CrossWindowKey.openedDeviceIds), readIdList(CrossWindowKey.syncDeviceIds))
+    if (targets.length > 0) this.sendToWS(syncControlSignal(targets, message))
+    if (message.type !== ControlMessageType.QUALITY_TYPE) {
+      this.masterChannel?.postMessage(masterOperation(this.deviceInfo, message, this.env.now()))
+    }
+  }
+
+  private pictureSize(): PictureSize {
+    return { width: this.player?.videoWidth ?? 0, height: this.player?.videoHeight ?? 0 }
+  }
+
+  getPoint(event: PointerLike, element: HTMLElement): PicturePoint {
+    const box = element.getBoundingClientRect()
+    const view = { width: element.offsetWidth || box.width, height: element.offsetHeight || box.height }
+    return pictureFromView(viewPointOf(clientPositionOf(event), box), view, this.pictureSize())
+  }
+
+  sendTouch(point: PicturePoint, action: TouchAction): void {
+    this.resetInactivityTimer()
+    if (isUnknownPoint(point)) return
+    this.send(touchMessage(point, this.pictureSize(), action))
+  }
+
+  sendTouchMultiple(id: number, point: PicturePoint, action: TouchAction): void {
+    this.resetInactivityTimer()
+    if (isUnknownPoint(point)) return
+    this.send(touchMultipleMessage(id, point, this.pictureSize(), action))
+  }
+
+  sendKeyCode(code: number, action: KeyAction): void {
+    this.resetInactivityTimer()
+    this.send(keyMessage(code, action))
+  }
+
+  sendText(text: string): void {
+    this.resetInactivityTimer()
+    this.send(textMessage(text))
+  }
+
+  setClipboard(text: string, sequence = 1, paste = true): void {
+    this.resetInactivityTimer()
+    this.send(clipboardMessage(text, sequence, paste))
+  }
+
+  sendScroll(x: number, y: number, hs: number, vs: number): void {
+    this.resetInactivityTimer()
+    this.send(swipeMessage(x, y, hs, vs))
+  }
+
+  sendRotate(): void {
+    this.resetInactivityTimer()
+    this.send(rotateMessage())
+  }
+
+  /** Not activity: a quality change alone does not keep the connection. */
+  setQuality(quality: Quality): void {
+    this.send(qualityMessage(quality))
+  }
+
+  handleKeyActions(keyCode: number, action: KeyAction): void {
+    const code = androidKeyFor(keyCode)
+    if (code !== undefined) this.sendKeyCode(code, action)
+  }
+
+  switchFocus(): void {
+    if (this.inputFocus) {
+      this.inputElement?.blur()
+      this.inputFocus = false
+    } else this.focusInput()
+  }
+
+  throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): Throttled<A> {
+    return throttle(fn, ms)
+  }
+
+  private focusInput(): void {
+    this.setInputFocus(true)
+  }
+
+  private setInputFocus(focused: boolean): void {
+    if (focused) this.inputElement?.focus()
+    else this.inputElement?.blur()
+    this.inputFocus = focused
+  }
+
+  // ---- inactivity ------------------------------------------------------
+
+  getAutoDisconnectMs(): number {
+    return autoDisconnectMs(this.options)
+  }
+
+  /** Local input keeps the connection; with no connection there is nothing to keep. */
+  resetInactivityTimer(): void {
+    this.lastActivityTime = this.env.now()
+    if (this.inactivityTimeout !== undefined) clearTimeout(this.inactivityTimeout)
+    this.inactivityTimeout = undefined
+    if (this.ws) this.armInactivity(this.getAutoDisconnectMs())
+  }
+
+  private armInactivity(delay: number): void {
+    this.inactivityTimeout = setTimeout(() => {
+      this.inactivityTimeout = undefined
+      const limit = this.getAutoDisconnectMs()
+      const idle = this.env.now() - this.lastActivityTime
+      if (idle < limit) {
+        this.armInactivity(limit - idle)
+        return
+      }
+      this.report(INACTIVITY_TEXT, 'important')
+      void this.destroy(false, true)
+    }, delay)
+  }
+
+  // ---- HID mode --------------------------------------------------------
+
+  get hidMode(): boolean { return this.hid.hidMode }
+  get hidPressedKeys(): ReadonlySet<string> { return this.hid.hidPressedKeys }
+  get hidMouseButtons(): number { return this.hid.hidMouseButtons }
+  get hidEscArmed(): boolean { return this.hid.hidEscArmed }
+  get hidEscTimer(): Timer | undefined { return this.hid.hidEscTimer }
+
+  enterHidMode(): Promise<boolean> { return this.hid.enter() }
+  exitHidMode(silent = false): boolean { return this.hid.exit(silent) }
+  toggleHidMode(): Promise<boolean> {
+    return this.hid.hidMode ? Promise.resolve(this.hid.exit(false)) : this.hid.enter()
+  }
+  isHidMode(): boolean { return this.hid.hidMode }
+  sendHidKey(action: KeyAction, usage: number): void { this.hid.sendHidKey(action, usage) }
+  sendHidMouse(dx = 0, dy = 0, wheel = 0, buttons = this.hid.hidMouseButtons): void { this.hid.sendHidMouse(dx, dy, wheel, buttons) }
+  getHidMods(): number { return this.hid.getHidMods() }
+
+  // ---- group control ---------------------------------------------------
+
+  setMasterControl(flag: boolean): void {
+    this.isMasterControl = flag
+  }
+
+  getMasterControl(): boolean {
+    return this.isMasterControl
+  }
+
+  /**
+   * Replays another window's master input on this phone: sent directly, so it
+   * is never mirrored again and does not count as this window's activity.
+   */
+  handleMasterMessage(data: unknown): void {
+    const message = parseMasterOperation(data)
+    if (!message || !followsMaster(message, this.device_id)) return
+    const channel = this.dataChannel
+    if (!channel || channel.readyState !== 'open') return
+    const operation = readFlag(CrossWindowKey.syncOffsetActive)
+      ? withTouchOffset(message.operation, () => this.env.random())
+      : { ...message.operation }
+    const text = JSON.stringify(operation)
+    channel.send(text)
+    recordRelayed(this.datachannelStats, text.length, this.env.now())
+  }
+
+  addToOpenedDevices(id: string | number): Promise<void> {
+    return addToOpenedDevices(id)
+  }
+
+  removeFromOpenedDevices(id: string | number): Promise<void> {
+    return removeFromOpenedDevices(id)
+  }
+
+  // ---- screenshot, recording, statistics --------------------------------
+
+  captureScreenshot(): void {
+    captureScreenshot(this.player)
+  }
+
+  startRecording(): boolean {
+    return this.recorder.start(this.player)
+  }
+
+  stopRecording(): boolean {
+    return this.recorder.stop()
+  }
+
+  isCurrentlyRecording(): boolean {
+    return this.recorder.isRecording
+  }
+
+  get recordedChunks(): Blob[] {
+    return this.recorder.recordedChunks
+  }
+
+  get isRecording(): boolean {
+    return this.recorder.isRecording
+  }
+
+  async getNetworkStats(): Promise<NetworkStatsResult> {
+    const pc = this.peerConnection
+    if (!pc || !this.running) return { success: false, message: '连接未建立或已断开' }
+    try {
+      const report = await pc.getStats()
+      const entries: unknown[] = []
+      report.forEach((entry: unknown) => entries.push(entry))
+      return foldNetworkStats(entries, {
+        now: new Date(this.env.now()),
+        connectionState: pc.connectionState,
+        iceState: pc.iceConnectionState,
+        signalingState: pc.signalingState,
+        ping: this.ping,
+        videoWidth: this.player?.videoWidth ?? 0,
+        videoHeight: this.player?.videoHeight ?? 0,
+        messages: this.datachannelStats,
+        channelState: this.dataChannel?.readyState ?? 'closed',
+      })
+    } catch (error) {
+      return { success: false, message: '获取网络状态失败: ' + (error instanceof Error ? error.message : String(error)) }
+    }
+  }
+
+  // ---- teardown steps ----------------------------------------------------
+
+  private cancelTimers(): void {
+    clearInterval(this.interval)
+    clearTimeout(this.inactivityTimeout)
+    this.clearIceGrace()
+    clearInterval(this.stallCheckInterval)
+    this.interval = this.inactivityTimeout = this.stallCheckInterval = undefined
+  }
+
+  private clearIceGrace(): void {
+    if (this.iceDisconnectTimer !== undefined) clearTimeout(this.iceDisconnectTimer)
+    this.iceDisconnectTimer = undefined
+  }
+
+  private closeDataChannel(): void {
+    const channel = this.dataChannel
+    this.dataChannel = null
+    if (!channel) return
+    channel.onopen = channel.onclose = channel.onerror = channel.onmessage = null
+    channel.close()
+  }
+
+  private stopTracks(): void {
+    const stream = this.player?.srcObject
+    if (stream && typeof (stream as MediaStream).getTracks === 'function') {
+      for (const track of (stream as MediaStream).getTracks()) track.stop()
+    }
+    if (this.player) this.player.srcObject = null
+  }
+
+  private closePeerConnection(): void {
+    const pc = this.peerConnection
+    this.peerConnection = null
+    if (!pc) return
+    pc.ondatachannel = pc.onicecandidate = pc.onconnectionstatechange = null
+    pc.onsignalingstatechange = pc.oniceconnectionstatechange = pc.onicegatheringstatechange = null
+    pc.ontrack = null
+    pc.close()
+  }
+
+  /** A socket still connecting is closed too, so no late "login" reaches the server. */
+  private closeSocket(): void {
+    const ws = this.ws
+    this.ws = null
+    if (!ws) return
+    ws.onclose = ws.onopen = ws.onmessage = ws.onerror = null
+    if (ws.readyState === SOCKET_OPEN || ws.readyState === SOCKET_CONNECTING) ws.close()
+  }
+
+  private removeVideoView(): void {
+    const video = this.player
+    this.player = null
+    this.releaseView?.()
+    this.releaseView = null
+    if (!video) return
+    video.pause()
+    video.srcObject = null
+    video.remove()
+  }
+
+  private removeTextInput(): void {
+    this.releaseInput?.()
+    this.releaseInput = null
+    this.inputElement = null
+    this.inputFocus = false
+  }
+
+  private closeMasterChannel(): void {
+    const channel = this.masterChannel
+    this.masterChannel = null
+    if (!channel) return
+    channel.onmessage = null
+    channel.close()
+  }
+}

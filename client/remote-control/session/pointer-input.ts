@@ -1,0 +1,70 @@
+/**
+ * Pointer and touch on the video view become single-pointer touches (id 1)
+ * in picture coordinates. Moves are followed only between press and release
+ * and sent at most once per throttle period.
+ */
+import { ControlMessageType, type TouchAction } from './control-messages.ts'
+import type { PicturePoint, PointerLike } from './geometry.ts'
+import { MOVE_THROTTLE_MS } from './connection-rules.ts'
+import { throttle } from './throttle.ts'
+
+const { MOUSE_DOWN_ACTION: DOWN, MOUSE_UP_ACTION: UP, TOUCH_EVENT_TYPE: MOVE } = ControlMessageType
+
+/** The single pointer ID: several fingers are not reproduced. */
+export const POINTER_ID = 1
+
+export interface PointerHost {
+  /** False once the connection that attached the handlers has ended. */
+  live(): boolean
+  hidActive(): boolean
+  point(event: PointerLike): PicturePoint
+  touch(point: PicturePoint, action: TouchAction): void
+  focusInput(): void
+  resumeIfPaused(): void
+}
+
+/** Attaches the handlers; the returned function removes them and drops a pending move. */
+export function attachPointerInput(view: HTMLElement, host: PointerHost): () => void {
+  let following = false
+  const move = throttle((point: PicturePoint) => host.touch(point, MOVE), MOVE_THROTTLE_MS)
+
+  const press = (event: MouseEvent | TouchEvent) => {
+    if (!host.live() || host.hidActive()) return
+    if (event.type === 'touchstart') event.preventDefault() // no emulated mouse events after a touch
+    host.resumeIfPaused()
+    following = true
+    host.touch(host.point(event), DOWN)
+  }
+  const onMove = (event: MouseEvent | TouchEvent) => {
+    if (!host.live() || host.hidActive() || !following) return
+    move(host.point(event))
+  }
+  const release = (event: MouseEvent | TouchEvent) => {
+    if (!host.live() || host.hidActive()) return
+    if (event.type === 'touchend') event.preventDefault()
+    host.touch(host.point(event), UP)
+    host.focusInput()
+    following = false
+  }
+  const cancel = (event: TouchEvent) => {
+    if (!host.live() || host.hidActive()) return
+    host.touch(host.point(event), UP)
+    following = false
+  }
+
+  const listeners: [string, EventListener, AddEventListenerOptions?][] = [
+    ['mousedown', press as EventListener],
+    ['touchstart', press as EventListener, { passive: false }],
+    ['mousemove', onMove as EventListener],
+    ['touchmove', onMove as EventListener, { passive: true }],
+    ['mouseup', release as EventListener],
+    ['mouseleave', release as EventListener],
+    ['touchend', release as EventListener, { passive: false }],
+    ['touchcancel', cancel as EventListener],
+  ]
+  for (const [type, listener, options] of listeners) view.addEventListener(type, listener, options)
+  return () => {
+    move.cancel()
+    for (const [type, listener] of listeners) view.removeEventListener(type, listener)
+  }
+}

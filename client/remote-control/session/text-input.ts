@@ -1,0 +1,98 @@
+/**
+ * The hidden text input and the document-wide key and click listeners that
+ * come with it. Typed, composed and pasted text goes to the phone as text;
+ * a few keys go as Android key events (see keys.ts).
+ */
+import { decideKey, type KeyPhase } from './keys.ts'
+import { createHiddenInput } from './video-view.ts'
+
+export const COMPOSING_CHINESE = 'chinese'
+
+export interface TextInputHost {
+  /** False once the connection that attached the listeners has ended. */
+  live(): boolean
+  hidActive(): boolean
+  hidKey(event: KeyboardEvent): void
+  localKey(keyCode: number, action: 0 | 1): void
+  sendText(text: string): void
+  setComposition(method: string): void
+  setInputFocus(focused: boolean): void
+}
+
+export function attachTextInput(container: HTMLElement, host: TextInputHost): { input: HTMLInputElement; detach: () => void } {
+  const doc = container.ownerDocument
+  const input = createHiddenInput(doc)
+  let composing = false
+
+  const flush = () => {
+    if (!host.live()) return
+    const text = input.value
+    input.value = ''
+    if (text) host.sendText(text)
+  }
+  const onCompositionStart = () => {
+    composing = true
+    host.setComposition(COMPOSING_CHINESE)
+  }
+  const onCompositionEnd = (event: CompositionEvent) => {
+    composing = false
+    host.setComposition('')
+    input.value = ''
+    if (event.data) host.sendText(event.data)
+  }
+  // Each change is sent whole and the field emptied, so characters go out one by one.
+  const onInput = (event: Event) => {
+    if (composing || (event as InputEvent).isComposing) return
+    flush()
+  }
+  const onPaste = (event: ClipboardEvent) => {
+    const text = event.clipboardData?.getData('text/plain') ?? ''
+    if (!text) return
+    event.preventDefault()
+    input.value = ''
+    host.sendText(text)
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (!host.live()) return
+    if (host.hidActive()) {
+      host.hidKey(event)
+      return
+    }
+    const phase: KeyPhase = event.type === 'keydown' ? 'press' : 'release'
+    const decision = decideKey(event, phase)
+    if (decision.kind === 'focus-input') focus()
+    else if (decision.kind === 'key') host.localKey(decision.keyCode, decision.action)
+  }
+  const onClick = (event: MouseEvent) => {
+    if (!host.live() || host.hidActive() || event.target === input) return
+    focus()
+  }
+  const focus = () => {
+    input.focus()
+    host.setInputFocus(true)
+  }
+
+  input.addEventListener('compositionstart', onCompositionStart)
+  input.addEventListener('compositionend', onCompositionEnd)
+  input.addEventListener('input', onInput)
+  input.addEventListener('paste', onPaste)
+  doc.addEventListener('keydown', onKey)
+  doc.addEventListener('keyup', onKey)
+  doc.addEventListener('click', onClick)
+  container.appendChild(input)
+  focus()
+
+  return {
+    input,
+    detach: () => {
+      input.removeEventListener('compositionstart', onCompositionStart)
+      input.removeEventListener('compositionend', onCompositionEnd)
+      input.removeEventListener('input', onInput)
+      input.removeEventListener('paste', onPaste)
+      doc.removeEventListener('keydown', onKey)
+      doc.removeEventListener('keyup', onKey)
+      doc.removeEventListener('click', onClick)
+      input.remove()
+    },
+  }
+}
