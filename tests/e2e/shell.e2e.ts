@@ -136,7 +136,8 @@ describe('the signed-in shell', () => {
     const downloadUrl = `${stage.sandbox.url}/__sandbox/downloads/setup-1.1.0.exe`
     const download = stage.context.waitForEvent('request', (request) => request.url() === downloadUrl)
     await dialog.getByRole('button', { name: '前往更新' }).click()
-    expect((await download).frame().page()).not.toBe(page)
+    expect((await download).isNavigationRequest()).toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/devices')
     await page.getByText('开始下载更新...').waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'detached' })
