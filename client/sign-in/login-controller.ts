@@ -69,7 +69,8 @@ export function createLoginController(deps: LoginDeps) {
     deps.cleanUp()
     try {
       const saved = await deps.remembered.load()
-      if (saved) {
+      // The record is opened asynchronously; what the user typed meanwhile wins.
+      if (saved && !state.account.username && !state.account.password) {
         state.account.username = saved.username
         state.account.password = saved.password
         state.account.remember = true
