@@ -1,0 +1,92 @@
+/* global __VORO_BRIDGE_CONFIG__ */
+// Runs in every document of every window the host drives, before the page's
+// own code. Only the client's own top-level documents get the bridge; every
+// document loses the raw binding, so page code can reach the host only here.
+// Plain JavaScript on purpose: it is sent to the browser as source text.
+;((config) => {
+  const send = globalThis[config.bindingName]
+  delete globalThis[config.bindingName]
+  if (typeof send !== 'function' || location.origin !== config.origin || window !== window.top) return
+
+  const post = (message) => send(JSON.stringify(message))
+  const pending = new Map()
+  const listeners = {
+    'maximize-changed': new Set(),
+    'always-on-top-changed': new Set(),
+    'device-window-closed': new Set(),
+  }
+  let nextId = 1
+
+  const notice = (op, args) => {
+    post({ op, args })
+  }
+  const request = (op, args) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++
+      pending.set(id, { resolve, reject })
+      try {
+        post({ id, op, args })
+      } catch (error) {
+        pending.delete(id)
+        reject(error)
+      }
+    })
+
+  const receive = (message) => {
+    if ('notice' in message) {
+      for (const listener of listeners[message.notice] ?? []) {
+        try {
+          listener(message.payload)
+        } catch (error) {
+          globalThis.reportError?.(error)
+        }
+      }
+      return
+    }
+    const call = pending.get(message.id)
+    if (!call) return
+    pending.delete(message.id)
+    if ('error' in message) call.reject(new Error(message.error))
+    else call.resolve(message.result)
+  }
+  Object.defineProperty(globalThis, config.receiverKey, { value: receive })
+
+  const bridge = {
+    minimize: () => notice('minimize', []),
+    maximize: () => notice('maximize', []),
+    close: () => notice('close', []),
+    isMaximized: () => request('isMaximized', []),
+    onMaximizeChange: (listener) => {
+      listeners['maximize-changed'].add(listener)
+    },
+    removeMaximizeListener: (listener) => {
+      listeners['maximize-changed'].delete(listener)
+    },
+    openWindow: (options) => request('openWindow', [options]),
+    controlWindowResize: (width, height, windowId) => notice('controlWindowResize', [{ width, height, windowId }]),
+    onDeviceWindowClosed: (listener) => {
+      listeners['device-window-closed'].add(listener)
+    },
+    closeAllControlWindows: () => notice('closeAllControlWindows', []),
+    getDisplayWorkArea: () => request('getDisplayWorkArea', []),
+    getControlWindowBounds: (windowIds) => request('getControlWindowBounds', [windowIds]),
+    arrangeControlWindows: (options) => request('arrangeControlWindows', [options]),
+    setAlwaysOnTop: (flag) => request('setAlwaysOnTop', [flag]),
+    isAlwaysOnTop: () => request('isAlwaysOnTop', []),
+    onAlwaysOnTopChange: (listener) => {
+      // One entry per subscription, so unsubscribing stops this subscription only.
+      const entry = (onTop) => listener(onTop)
+      listeners['always-on-top-changed'].add(entry)
+      return () => {
+        listeners['always-on-top-changed'].delete(entry)
+      }
+    },
+    protect: (plain) => request('protect', [plain]),
+    unprotect: (sealed) => request('unprotect', [sealed]),
+  }
+  Object.defineProperty(globalThis, config.globalName, { value: Object.freeze(bridge), enumerable: true })
+
+  // Tells the host which of its windows this document belongs to (the name it opened the window with).
+  post({ op: config.helloOperation, args: [window.name] })
+  addEventListener('resize', () => post({ op: config.resizedOperation, args: [] }))
+})(__VORO_BRIDGE_CONFIG__)

@@ -1,0 +1,88 @@
+import { runInContext, createContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import { bridgeScript } from './script.ts'
+import { BRIDGE_HELLO, parsePageMessage, type HostMessage, type PageMessage } from './messages.ts'
+
+const ORIGIN = 'http://127.0.0.1:47831'
+const CONFIG = { globalName: 'voroHost', bindingName: '__binding', receiverKey: '__receive', origin: ORIGIN }
+
+interface Document {
+  sent: PageMessage[]
+  run: (code: string) => unknown
+  deliver: (message: HostMessage) => void
+}
+
+/** A document in a fresh script context, with the bridge installed as the browser would. */
+function loadDocument({ origin = ORIGIN, framed = false, name = 'w1' } = {}): Document {
+  const sent: PageMessage[] = []
+  const context = createContext({ __binding: (payload: string) => sent.push(parsePageMessage(payload)!), location: { origin }, name })
+  runInContext(`globalThis.window = globalThis; globalThis.top = ${framed ? '{}' : 'globalThis'}; globalThis.addEventListener = () => {}`, context)
+  runInContext(bridgeScript(CONFIG), context)
+  const run = (code: string) => runInContext(code, context)
+  return { sent, run, deliver: (message) => run(`globalThis.__receive(${JSON.stringify(message)})`) }
+}
+
+describe('page bridge', () => {
+  it('publishes one frozen object and hides the raw binding from page code', () => {
+    const page = loadDocument()
+    expect(page.run('typeof __binding')).toBe('undefined')
+    expect(page.run('Object.isFrozen(voroHost)')).toBe(true)
+    expect(page.run('voroHost.openWindow = null; delete globalThis.voroHost; typeof voroHost.openWindow')).toBe('function')
+    expect(page.run('Object.keys(globalThis).includes("__receive")')).toBe(false)
+    expect(page.sent).toEqual([{ op: BRIDGE_HELLO, args: ['w1'] }])
+  })
+
+  it.each([
+    ['another origin', { origin: 'http://127.0.0.1:9999' }],
+    ['a frame', { framed: true }],
+  ])('gives %s no bridge and no binding', (_case, where) => {
+    const page = loadDocument(where)
+    expect(page.run('typeof voroHost + typeof __binding')).toBe('undefinedundefined')
+    expect(page.sent).toEqual([])
+  })
+
+  it('forwards requests as they are and resolves them with the host answer', async () => {
+    const page = loadDocument()
+    const opened = page.run(`voroHost.openWindow({ url: '/control', width: 0 })`) as Promise<unknown>
+    const bounds = page.run(`voroHost.getControlWindowBounds(['control_1'])`) as Promise<unknown>
+    page.run(`voroHost.controlWindowResize(400, 700, 'control_1')`)
+    expect(page.sent.slice(1)).toEqual([
+      { id: 1, op: 'openWindow', args: [{ url: '/control', width: 0 }] },
+      { id: 2, op: 'getControlWindowBounds', args: [['control_1']] },
+      { op: 'controlWindowResize', args: [{ width: 400, height: 700, windowId: 'control_1' }] },
+    ])
+    page.deliver({ id: 2, result: {} })
+    page.deliver({ id: 1, result: { success: false, error: 'MAX_WINDOWS_REACHED' } })
+    expect(await opened).toEqual({ success: false, error: 'MAX_WINDOWS_REACHED' })
+    expect(await bounds).toEqual({})
+  })
+
+  it('rejects a request the host refused', async () => {
+    const page = loadDocument()
+    const result = page.run(`voroHost.isAlwaysOnTop()`) as Promise<unknown>
+    page.deliver({ id: 1, error: 'refused' })
+    await expect(result).rejects.toThrow('refused')
+  })
+
+  it('hands notices to listeners; an unsubscribe stops that subscription only', () => {
+    const page = loadDocument()
+    page.run(`
+      globalThis.heard = []
+      const a = (v) => heard.push('a:' + v)
+      const stopA = voroHost.onAlwaysOnTopChange(a)
+      voroHost.onAlwaysOnTopChange(a)
+      voroHost.onAlwaysOnTopChange(() => { throw new Error('listener fault') })
+      voroHost.onDeviceWindowClosed((id) => heard.push('closed:' + id))
+      const m = (v) => heard.push('max:' + v)
+      voroHost.onMaximizeChange(m)
+      globalThis.stop = () => { stopA(); voroHost.removeMaximizeListener(m) }
+    `)
+    page.deliver({ notice: 'always-on-top-changed', payload: true })
+    page.deliver({ notice: 'device-window-closed', payload: 7 })
+    page.deliver({ notice: 'maximize-changed', payload: true })
+    page.run('stop()')
+    page.deliver({ notice: 'always-on-top-changed', payload: false })
+    page.deliver({ notice: 'maximize-changed', payload: false })
+    expect(page.run('heard')).toEqual(['a:true', 'a:true', 'closed:7', 'max:true', 'a:false'])
+  })
+})

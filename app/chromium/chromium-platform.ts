@@ -1,0 +1,349 @@
+import { randomBytes } from 'node:crypto'
+import type { WorkArea } from '../../src/config/index.ts'
+import { BRIDGE_GLOBAL } from '../../src/config/index.ts'
+import { BRIDGE_HELLO, BRIDGE_RESIZED, bridgeScript, parsePageMessage } from '../bridge/index.ts'
+import type { OperationName } from '../host/operations.ts'
+import type { HostWindow, MainHostWindow, MainWindowOptions, WindowOptions, WindowPlatform } from '../host/types.ts'
+import { admitCall } from './call-gate.ts'
+import { field, type CdpEvent, type CdpObject } from './cdp.ts'
+import { ChromiumWindow, deliverToPage, type PageTarget, type WindowSystem } from './chromium-window.ts'
+import { browserArgs, launchBrowser, type LaunchedBrowser } from './launch.ts'
+import { X11WindowManager } from './x11.ts'
+
+export interface ChromiumPlatformOptions {
+  executable: string
+  userDataDir: string
+  clientOrigin: string
+  headless?: boolean
+  extraArgs?: readonly string[]
+  env?: NodeJS.ProcessEnv
+  log?: (line: string) => void
+}
+
+export type CallHandler = (window: HostWindow, operation: OperationName, args: unknown[]) => Promise<unknown>
+
+/** A window asked for whose page has not appeared yet is given up after this long. */
+const PAGE_APPEAR_TIMEOUT_MS = 20_000
+const BROWSER_CLOSE_GRACE_MS = 5_000
+const APP_WINDOW_PROBES = 50
+const APP_WINDOW_PROBE_PAUSE_MS = 100
+
+function rgb(hex: string): CdpObject {
+  const value = Number.parseInt(hex.replace('#', ''), 16)
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 }
+}
+
+/**
+ * Native windows of a local Chromium-family browser, driven over the DevTools
+ * protocol through a pipe. The main window is the browser's app window; every
+ * further window is an app-style pop-up opened from one of the host's pages.
+ */
+export class ChromiumPlatform implements WindowPlatform {
+  private browser: LaunchedBrowser | undefined
+  private system: WindowSystem | undefined
+  private readonly targets = new Map<string, PageTarget>()
+  private readonly bySession = new Map<string, PageTarget>()
+  /** Windows asked for, by the window name they were opened with, until their page says hello. */
+  private readonly awaitingPage = new Map<string, ChromiumWindow>()
+  private main: ChromiumWindow | undefined
+  private hideUntilReady = false
+  private windowCount = 0
+  private callHandler: CallHandler | undefined
+  /** Unguessable per run, so that no page can know them in advance. */
+  readonly bindingName = `__voro_${randomBytes(8).toString('hex')}`
+  private readonly receiverKey = `__voro_receive_${randomBytes(8).toString('hex')}`
+  private readonly script: string
+  private readonly log: (line: string) => void
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.log = options.log ?? ((line) => console.warn(line))
+    this.script = bridgeScript({ globalName: BRIDGE_GLOBAL, bindingName: this.bindingName, receiverKey: this.receiverKey, origin: options.clientOrigin })
+  }
+
+  /** Resolves when the browser has ended: the last window closed, it crashed, or it was closed. */
+  get exited(): Promise<void> {
+    return this.browser?.exited ?? Promise.resolve()
+  }
+
+  get browserPid(): number | undefined {
+    return this.browser?.process.pid
+  }
+
+  get cdp() {
+    if (!this.browser) throw new Error('the browser has not been started')
+    return this.browser.cdp
+  }
+
+  /** The window of an attached page, for tests and diagnostics. */
+  windowOfTarget(targetId: string): ChromiumWindow | undefined {
+    return this.targets.get(targetId)?.window
+  }
+
+  sessionOf(window: HostWindow): string | undefined {
+    const targetId = window instanceof ChromiumWindow ? window.targetId : undefined
+    return targetId ? this.targets.get(targetId)?.sessionId : undefined
+  }
+
+  handleCalls(handler: CallHandler): void {
+    this.callHandler = handler
+  }
+
+  async openMainWindow(options: MainWindowOptions): Promise<MainHostWindow> {
+    const headless = this.options.headless ?? false
+    const env = this.options.env ?? process.env
+    const x11 = headless ? undefined : await X11WindowManager.detect(env)
+    // Hiding is minimising: only where a window manager will restore the window again.
+    this.hideUntilReady = !headless && (process.platform === 'linux' ? x11 !== undefined : true)
+
+    const args = browserArgs({
+      appAddress: options.address,
+      userDataDir: this.options.userDataDir,
+      platform: process.platform,
+      isRoot: process.getuid?.() === 0,
+      headless,
+      extraArgs: this.options.extraArgs,
+    })
+    const browser = launchBrowser(this.options.executable, args)
+    this.browser = browser
+    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11 }
+    const main = new ChromiumWindow(this.system, options)
+    this.main = main
+    browser.cdp.onEvent((event) => this.onEvent(event))
+
+    const attached = new Promise<void>((resolve) => main.onAttached(resolve))
+    const failed = browser.exited.then(() => {
+      throw new Error(`the browser ended during start-up:\n${browser.recentOutput()}`)
+    })
+    await Promise.race([
+      (async () => {
+        await browser.cdp.send('Target.setDiscoverTargets', { discover: true })
+        await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+        await attached
+      })(),
+      failed,
+    ])
+    const area = await this.workArea()
+    await main.setBounds(centred(area, options.width, options.height))
+    return main
+  }
+
+  openWindow(options: WindowOptions): HostWindow {
+    if (!this.system) throw new Error('the browser has not been started')
+    const window = new ChromiumWindow(this.system, options)
+    const name = `voro-window-${++this.windowCount}-${randomBytes(4).toString('hex')}`
+    this.awaitingPage.set(name, window)
+    void this.openPopup(window, name, options)
+    return window
+  }
+
+  async workArea(): Promise<WorkArea> {
+    const reply = await this.cdp.send('Emulation.getScreenInfos').catch(() => ({}) as CdpObject)
+    const screens = field.list(reply, 'screenInfos')
+    const primary = screens.find((screen) => field.boolean(screen, 'isPrimary')) ?? screens[0]
+    return {
+      x: field.number(primary, 'availLeft') ?? 0,
+      y: field.number(primary, 'availTop') ?? 0,
+      width: field.number(primary, 'availWidth') ?? 1280,
+      height: field.number(primary, 'availHeight') ?? 720,
+    }
+  }
+
+  /** Closes the browser, and makes sure none of its processes outlives the host. */
+  async close(): Promise<void> {
+    const browser = this.browser
+    if (!browser) return
+    await Promise.race([browser.cdp.send('Browser.close').catch(() => undefined), browser.exited])
+    await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_GRACE_MS))])
+    browser.kill()
+  }
+
+  private async openPopup(window: ChromiumWindow, name: string, options: WindowOptions): Promise<void> {
+    const giveUp = setTimeout(() => {
+      if (this.awaitingPage.delete(name)) {
+        this.log(`[host] a window did not appear: ${options.address}`)
+        window.markClosed()
+      }
+    }, PAGE_APPEAR_TIMEOUT_MS)
+    window.onAttached(() => clearTimeout(giveUp))
+    window.onClosed(() => clearTimeout(giveUp))
+    try {
+      const opener = this.openerSession()
+      if (!opener) throw new Error('no page of the host is open to open it from')
+      const { x, y } = centred(await this.workArea(), options.width, options.height)
+      const features = `popup,noopener,width=${options.width},height=${options.height},left=${x},top=${y}`
+      const expression = `window.open(${JSON.stringify(options.address)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), true`
+      // A user gesture lets the pop-up through the blocker.
+      await this.cdp.send('Runtime.evaluate', { expression, userGesture: true }, opener)
+    } catch (error) {
+      clearTimeout(giveUp)
+      this.awaitingPage.delete(name)
+      this.log(`[host] could not open a window: ${(error as Error).message}`)
+      window.markClosed()
+    }
+  }
+
+  private openerSession(): string | undefined {
+    const candidates = [this.main, ...[...this.targets.values()].map((t) => t.window)]
+    for (const window of candidates) {
+      if (!window?.alive) continue
+      const session = this.sessionOf(window)
+      if (session) return session
+    }
+    return undefined
+  }
+
+  private onEvent(event: CdpEvent): void {
+    const { method, params } = event
+    if (method === 'Target.attachedToTarget') return void this.onAttached(params)
+    if (method === 'Target.targetDestroyed') return this.onDestroyed(field.string(params, 'targetId'))
+    const target = event.sessionId ? this.bySession.get(event.sessionId) : undefined
+    if (!target) return
+    switch (method) {
+      case 'Runtime.executionContextCreated': {
+        const context = field.object(params, 'context')
+        const aux = field.object(context ?? {}, 'auxData')
+        const id = field.number(context, 'id')
+        if (id !== undefined && field.boolean(aux, 'isDefault')) {
+          target.contexts.set(id, { origin: field.string(context, 'origin') ?? '', frameId: field.string(aux, 'frameId') ?? '' })
+        }
+        return
+      }
+      case 'Runtime.executionContextDestroyed': {
+        const id = field.number(params, 'executionContextId')
+        if (id !== undefined) target.contexts.delete(id)
+        return
+      }
+      case 'Runtime.executionContextsCleared':
+        return target.contexts.clear()
+      case 'Runtime.bindingCalled':
+        return this.onBindingCalled(target, params)
+      case 'Page.domContentEventFired':
+        return target.window?.documentLoaded()
+    }
+  }
+
+  private async onAttached(params: CdpObject): Promise<void> {
+    const sessionId = field.string(params, 'sessionId')
+    const info = field.object(params, 'targetInfo')
+    const targetId = field.string(info, 'targetId')
+    if (!sessionId || !targetId) return
+    const cdp = this.cdp
+    const waiting = field.boolean(params, 'waitingForDebugger') === true
+    if (field.string(info, 'type') !== 'page') {
+      // Workers and the like are no windows: let them run and leave them alone.
+      if (waiting) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined)
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+      return
+    }
+    const target: PageTarget = { targetId, sessionId, contexts: new Map() }
+    this.targets.set(targetId, target)
+    this.bySession.set(sessionId, target)
+    // Sent together, before the page runs: the bridge must be in place before any page script.
+    const setup = [
+      cdp.send('Runtime.enable', {}, sessionId),
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Runtime.addBinding', { name: this.bindingName }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.script }, sessionId),
+    ]
+    if (waiting) void cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined)
+    try {
+      await Promise.all(setup)
+    } catch {
+      return // closed while attaching
+    }
+    const main = this.main
+    const isAppWindow = !field.string(info, 'openerId') && main && !main.targetId && main.alive
+    if (isAppWindow) {
+      await this.adopt(main, target)
+      await this.ensureBridgeInAppWindow(sessionId)
+    }
+  }
+
+  /**
+   * The app window's first document may have committed before the bridge
+   * script was registered; such a document is loaded again. One that is still
+   * on its way gets the bridge by itself.
+   */
+  private async ensureBridgeInAppWindow(sessionId: string): Promise<void> {
+    const probe = `[location.origin, typeof globalThis[${JSON.stringify(BRIDGE_GLOBAL)}]]`
+    for (let attempt = 0; attempt < APP_WINDOW_PROBES; attempt += 1) {
+      const reply = await this.cdp.send('Runtime.evaluate', { expression: probe, returnByValue: true }, sessionId).catch(() => undefined)
+      const [origin, bridge] = (field.object(reply ?? {}, 'result')?.value as unknown[] | undefined) ?? []
+      if (bridge === 'object') return
+      if (origin === this.options.clientOrigin) {
+        await this.cdp.send('Page.reload', {}, sessionId).catch(() => undefined)
+        return
+      }
+      await new Promise((resolve) => setTimeout(resolve, APP_WINDOW_PROBE_PAUSE_MS))
+    }
+  }
+
+  private async adopt(window: ChromiumWindow, target: PageTarget): Promise<void> {
+    window.attach(target)
+    // The shell colour shows until the page has drawn, instead of white.
+    await this.cdp
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(window.options.background) }, target.sessionId)
+      .catch(() => undefined)
+    if (this.hideUntilReady && window !== this.main && !window.isReady) await window.minimize().catch(() => undefined)
+  }
+
+  private onDestroyed(targetId: string | undefined): void {
+    const target = targetId ? this.targets.get(targetId) : undefined
+    if (!target) return
+    this.targets.delete(target.targetId)
+    this.bySession.delete(target.sessionId)
+    target.window?.markClosed()
+    // The application ends with its last window; a headless browser would otherwise stay.
+    if (this.targets.size === 0) void this.cdp.send('Browser.close').catch(() => undefined)
+  }
+
+  private onBindingCalled(target: PageTarget, params: CdpObject): void {
+    if (field.string(params, 'name') !== this.bindingName) return
+    const message = parsePageMessage(field.string(params, 'payload') ?? '')
+    if (!message) return
+    const contextId = field.number(params, 'executionContextId')
+    const context = contextId !== undefined ? target.contexts.get(contextId) : undefined
+    const source = { origin: context?.origin, frameId: context?.frameId, topFrameId: target.targetId }
+
+    if (message.op === BRIDGE_HELLO || message.op === BRIDGE_RESIZED) {
+      if (source.origin !== this.options.clientOrigin || source.frameId !== source.topFrameId) return
+      if (message.op === BRIDGE_RESIZED) return void target.window?.pageResized().catch(() => undefined)
+      const name = message.args[0]
+      const window = typeof name === 'string' ? this.awaitingPage.get(name) : undefined
+      if (window && !target.window) {
+        this.awaitingPage.delete(name as string)
+        void this.adopt(window, target)
+      }
+      return
+    }
+
+    const window = target.window
+    const id = message.id
+    const answer = (reply: { result: unknown } | { error: string }) => {
+      if (id !== undefined && this.system) void deliverToPage(this.system, target.sessionId, { id, ...reply }, contextId)
+    }
+    const admission = admitCall({ ...source, fromHostWindow: window?.alive === true }, message, this.options.clientOrigin)
+    if (!admission.admitted || !window || !this.callHandler) {
+      // Only the reason is logged: arguments may carry a password.
+      this.log(`[host] refused a call from ${admission.admitted ? 'a window that is closing' : admission.reason}`)
+      return answer({ error: 'refused' })
+    }
+    this.callHandler(window, admission.operation, message.args).then(
+      (result) => answer({ result: result ?? null }),
+      (error: unknown) => {
+        this.log(`[host] ${admission.operation} failed: ${error instanceof Error ? error.message : String(error)}`)
+        answer({ error: 'failed' })
+      },
+    )
+  }
+}
+
+/** A window of this size in the middle of the work area. */
+export function centred(area: WorkArea, width: number, height: number) {
+  return {
+    x: area.x + Math.max(0, Math.floor((area.width - width) / 2)),
+    y: area.y + Math.max(0, Math.floor((area.height - height) / 2)),
+    width,
+    height,
+  }
+}

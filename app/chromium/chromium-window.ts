@@ -1,0 +1,284 @@
+import { randomBytes } from 'node:crypto'
+import type { WindowBounds } from '../../src/config/index.ts'
+import type { HostMessage } from '../bridge/messages.ts'
+import type { HostNoticeName, HostNotices, MainHostWindow, MainWindowOptions, WindowOptions } from '../host/types.ts'
+import { field, type CdpConnection, type CdpObject } from './cdp.ts'
+import type { X11WindowManager } from './x11.ts'
+
+/** An attached page of the browser. */
+export interface PageTarget {
+  targetId: string
+  sessionId: string
+  /** Default execution contexts by id: their origin and frame. */
+  contexts: Map<number, { origin: string; frameId: string }>
+  window?: ChromiumWindow
+}
+
+/** What a window needs of the browser it lives in. */
+export interface WindowSystem {
+  cdp: CdpConnection
+  clientOrigin: string
+  receiverKey: string
+  x11: X11WindowManager | undefined
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+interface NativeBounds {
+  left: number
+  top: number
+  width: number
+  height: number
+  state: WindowState
+}
+
+/**
+ * Evaluates in a page's top document, or in one context of it; a window may
+ * show a foreign document by now, and that gets nothing of ours.
+ */
+export async function evaluateInClientPage(system: WindowSystem, sessionId: string, expression: string, contextId?: number): Promise<unknown> {
+  const guarded = `location.origin === ${JSON.stringify(system.clientOrigin)} ? (${expression}) : undefined`
+  const params: CdpObject = { expression: guarded, returnByValue: true, ...(contextId !== undefined ? { contextId } : {}) }
+  try {
+    const reply = await system.cdp.send('Runtime.evaluate', params, sessionId)
+    return field.object(reply, 'result')?.value
+  } catch {
+    return undefined // the page navigated or closed meanwhile
+  }
+}
+
+/** Hands the bridge an answer or a notice; an answer goes to the calling context only. */
+export function deliverToPage(system: WindowSystem, sessionId: string, message: HostMessage, contextId?: number): Promise<unknown> {
+  return evaluateInClientPage(system, sessionId, `globalThis[${JSON.stringify(system.receiverKey)}]?.(${JSON.stringify(message)})`, contextId)
+}
+
+const STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'fullscreen']
+const XID_LOOKUPS = 20
+const XID_LOOKUP_PAUSE_MS = 50
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * One native browser window of the host. It may exist before its page does:
+ * every operation waits for the page to be attached.
+ */
+export class ChromiumWindow implements MainHostWindow {
+  alive = true
+  private target: PageTarget | undefined
+  private readonly attached: Promise<PageTarget>
+  private resolveAttached!: (target: PageTarget) => void
+  private windowId: number | undefined
+  private ready = false
+  private readonly readyListeners: Array<() => void> = []
+  private readonly closedListeners: Array<() => void> = []
+  private readonly maximizeListeners: Array<(maximized: boolean) => void> = []
+  private maximized = false
+  private xid: Promise<string | undefined> | undefined
+  /** What the window manager was last asked for, when its state cannot be read back. */
+  private onTopRequested = false
+
+  constructor(
+    private readonly system: WindowSystem,
+    readonly options: WindowOptions | MainWindowOptions,
+  ) {
+    this.attached = new Promise((resolve) => (this.resolveAttached = resolve))
+  }
+
+  get targetId(): string | undefined {
+    return this.target?.targetId
+  }
+
+  get isReady(): boolean {
+    return this.ready
+  }
+
+  onAttached(listener: () => void): void {
+    void this.attached.then(() => listener())
+  }
+
+  attach(target: PageTarget): void {
+    this.target = target
+    target.window = this
+    this.resolveAttached(target)
+  }
+
+  /** The page's document has loaded: the window may be shown. */
+  documentLoaded(): void {
+    void this.evaluateInPage(`document.title = ${JSON.stringify(this.options.title)}`)
+    if (this.ready) return
+    this.ready = true
+    for (const listener of this.readyListeners.splice(0)) listener()
+  }
+
+  markClosed(): void {
+    if (!this.alive) return
+    this.alive = false
+    for (const listener of this.closedListeners.splice(0)) listener()
+  }
+
+  onReady(listener: () => void): void {
+    if (this.ready) queueMicrotask(listener)
+    else this.readyListeners.push(listener)
+  }
+
+  onClosed(listener: () => void): void {
+    if (!this.alive) queueMicrotask(listener)
+    else this.closedListeners.push(listener)
+  }
+
+  onMaximizeChange(listener: (maximized: boolean) => void): void {
+    this.maximizeListeners.push(listener)
+  }
+
+  async show(): Promise<void> {
+    if ((await this.nativeBounds()).state !== 'minimized') return
+    await this.activate()
+    // Without a window manager activation does not restore; setting the state does.
+    if ((await this.nativeBounds()).state === 'minimized') await this.setState('normal')
+  }
+
+  async focus(): Promise<void> {
+    await this.activate()
+  }
+
+  async close(): Promise<void> {
+    const { targetId } = await this.attached
+    await this.system.cdp.send('Target.closeTarget', { targetId })
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const { left, top, width, height } = await this.nativeBounds()
+    return { x: left, y: top, width, height }
+  }
+
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    await this.setNormalBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height })
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    await this.setNormalBounds({ width, height })
+  }
+
+  async setAlwaysOnTop(onTop: boolean): Promise<void> {
+    const { x11 } = this.system
+    const xid = x11 ? await this.findXid() : undefined
+    if (!x11 || !xid) return
+    if (await x11.setAbove(xid, onTop)) this.onTopRequested = onTop
+  }
+
+  async isAlwaysOnTop(): Promise<boolean> {
+    const { x11 } = this.system
+    const xid = x11 ? await this.findXid() : undefined
+    if (!x11 || !xid) return false
+    return (await x11.isAbove(xid)) ?? this.onTopRequested
+  }
+
+  notify<N extends HostNoticeName>(notice: N, payload: HostNotices[N]): void {
+    this.deliver({ notice, payload })
+  }
+
+  private deliver(message: HostMessage): void {
+    if (this.target && this.alive) void deliverToPage(this.system, this.target.sessionId, message)
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized')
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState('maximized')
+    await this.checkMaximized()
+  }
+
+  async restore(): Promise<void> {
+    await this.setState('normal')
+    await this.checkMaximized()
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.nativeBounds()).state === 'maximized'
+  }
+
+  /** The page saw its window resize: keep the minimum size and report maximize changes. */
+  async pageResized(): Promise<void> {
+    const bounds = await this.checkMaximized()
+    const { minWidth, minHeight } = this.options as Partial<MainWindowOptions>
+    if (!bounds || bounds.state !== 'normal' || minWidth === undefined || minHeight === undefined) return
+    if (bounds.width >= minWidth && bounds.height >= minHeight) return
+    await this.setNormalBounds({ width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) })
+  }
+
+  private async checkMaximized(): Promise<NativeBounds | undefined> {
+    const bounds = await this.nativeBounds().catch(() => undefined)
+    if (!bounds || bounds.state === 'minimized') return bounds
+    const maximized = bounds.state === 'maximized'
+    if (maximized !== this.maximized) {
+      this.maximized = maximized
+      for (const listener of this.maximizeListeners) listener(maximized)
+    }
+    return bounds
+  }
+
+  private async activate(): Promise<void> {
+    const { targetId } = await this.attached
+    await this.system.cdp.send('Target.activateTarget', { targetId })
+  }
+
+  private async nativeWindowId(): Promise<number> {
+    if (this.windowId !== undefined) return this.windowId
+    const { targetId } = await this.attached
+    const reply = await this.system.cdp.send('Browser.getWindowForTarget', { targetId })
+    const windowId = field.number(reply, 'windowId')
+    if (windowId === undefined) throw new Error('the browser named no window for the page')
+    this.windowId = windowId
+    return windowId
+  }
+
+  private async nativeBounds(): Promise<NativeBounds> {
+    const reply = await this.system.cdp.send('Browser.getWindowBounds', { windowId: await this.nativeWindowId() })
+    const bounds = field.object(reply, 'bounds')
+    const state = STATES.find((s) => s === field.string(bounds, 'windowState')) ?? 'normal'
+    return {
+      left: field.number(bounds, 'left') ?? 0,
+      top: field.number(bounds, 'top') ?? 0,
+      width: field.number(bounds, 'width') ?? 0,
+      height: field.number(bounds, 'height') ?? 0,
+      state,
+    }
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    await this.system.cdp.send('Browser.setWindowBounds', { windowId: await this.nativeWindowId(), bounds: { windowState: state } })
+  }
+
+  /** Bounds apply to a normal window only: leave maximised or minimised first, in a call of its own. */
+  private async setNormalBounds(bounds: CdpObject): Promise<void> {
+    if ((await this.nativeBounds()).state !== 'normal') await this.setState('normal')
+    await this.system.cdp.send('Browser.setWindowBounds', { windowId: await this.nativeWindowId(), bounds })
+  }
+
+  private async evaluateInPage(expression: string): Promise<unknown> {
+    if (!this.target || !this.alive) return undefined
+    return evaluateInClientPage(this.system, this.target.sessionId, expression)
+  }
+
+  /**
+   * The protocol does not name a window's X11 id; a unique title, held for a
+   * moment, lets the window manager's tools find it.
+   */
+  private findXid(): Promise<string | undefined> {
+    const x11 = this.system.x11
+    if (!x11) return Promise.resolve(undefined)
+    this.xid ??= (async () => {
+      const mark = `voro-${randomBytes(8).toString('hex')}`
+      const previous = await this.evaluateInPage(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t })()`)
+      let xid: string | undefined
+      for (let attempt = 0; attempt < XID_LOOKUPS && !xid; attempt += 1) {
+        xid = await x11.findWindow(mark)
+        if (!xid) await pause(XID_LOOKUP_PAUSE_MS)
+      }
+      await this.evaluateInPage(`document.title = ${JSON.stringify(typeof previous === 'string' ? previous : this.options.title)}`)
+      if (!xid) this.xid = undefined
+      return xid
+    })()
+    return this.xid
+  }
+}

@@ -1,0 +1,8 @@
+export { ChromiumPlatform, centred } from './chromium-platform.ts'
+export type { ChromiumPlatformOptions, CallHandler } from './chromium-platform.ts'
+export { ChromiumWindow } from './chromium-window.ts'
+export { CdpConnection } from './cdp.ts'
+export type { CdpEvent, CdpObject } from './cdp.ts'
+export { browserArgs, launchBrowser } from './launch.ts'
+export { findBrowser, BROWSER_SETTING } from './locate.ts'
+export { X11WindowManager } from './x11.ts'

@@ -1,0 +1,89 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import type { Readable, Writable } from 'node:stream'
+import { CdpConnection } from './cdp.ts'
+
+export interface BrowserArgsOptions {
+  /** The main window's page, opened as an app window (no tab strip, no address bar). */
+  appAddress: string
+  userDataDir: string
+  platform: NodeJS.Platform
+  isRoot: boolean
+  headless: boolean
+  extraArgs?: readonly string[]
+}
+
+/** GPU switches of the engine; on macOS they leave parts of the top bar and of pop-ups blank. */
+const GPU_SWITCHES = ['--enable-gpu-rasterization', '--enable-zero-copy', '--enable-native-gpu-memory-buffers']
+/** Covered and unfocused windows keep their screen streams and timers running. */
+const THROTTLING_SWITCHES = ['--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling']
+
+export function browserArgs(options: BrowserArgsOptions): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    ...(options.platform === 'darwin' ? [] : GPU_SWITCHES),
+    ...THROTTLING_SWITCHES,
+    // Chromium refuses to start as root with its sandbox; --test-type drops the warning bar that follows.
+    ...(options.isRoot ? ['--no-sandbox', '--test-type'] : []),
+    ...(options.headless ? ['--headless'] : []),
+    ...(options.extraArgs ?? []),
+    `--app=${options.appAddress}`,
+  ]
+}
+
+export interface LaunchedBrowser {
+  cdp: CdpConnection
+  process: ChildProcess
+  /** Resolves when the browser process has ended, for whatever reason. */
+  exited: Promise<void>
+  /** The last lines the browser wrote to stderr, for a failure report. */
+  recentOutput(): string
+  /** Ends the browser and every process it started. */
+  kill(): void
+}
+
+const RECENT_LINES = 20
+
+export function launchBrowser(executable: string, args: readonly string[]): LaunchedBrowser {
+  const ownGroup = process.platform !== 'win32'
+  // fds 3 and 4 are the protocol pipe; its own process group lets the host end every child at once.
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: ownGroup })
+  const recent: string[] = []
+  child.stderr?.setEncoding('utf8')
+  child.stderr?.on('data', (text: string) => {
+    recent.push(...text.split('\n').filter(Boolean))
+    recent.splice(0, Math.max(0, recent.length - RECENT_LINES))
+  })
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable)
+  let ended = false
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      ended = true
+      cdp.dispose(new Error('the browser has exited'))
+      resolve()
+    })
+    child.once('error', (error) => {
+      ended = true
+      recent.push(error.message)
+      cdp.dispose(error)
+      resolve()
+    })
+  })
+  return {
+    cdp,
+    process: child,
+    exited,
+    recentOutput: () => recent.join('\n'),
+    kill: () => {
+      if (child.pid === undefined) return
+      try {
+        if (ownGroup) process.kill(-child.pid, 'SIGKILL')
+        else if (!ended) spawnSync('taskkill', ['/pid', String(child.pid), '/T', '/F'], { stdio: 'ignore' })
+      } catch {
+        // already gone
+      }
+    },
+  }
+}

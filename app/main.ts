@@ -1,0 +1,105 @@
+/**
+ * The window host's entry: picks the client by run mode, starts the browser
+ * with the main window, and answers the pages until the last window closes.
+ * Run directly (`tsx app/main.ts`) it reads its settings from the environment.
+ */
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ChromiumPlatform } from './chromium/chromium-platform.ts'
+import { findBrowser, BROWSER_SETTING } from './chromium/locate.ts'
+import { serveClient, type ClientServer } from './client-server.ts'
+import {
+  DEV_SERVER_ORIGIN,
+  PACKAGED_CLIENT_PORT,
+  WindowHost,
+  browserProfileDir,
+  createSecretBox,
+  readClientOrigin,
+  readRunMode,
+  secretKeyFile,
+  userDataDir,
+  type RunMode,
+} from './host/index.ts'
+
+export interface HostRunSettings {
+  runMode: RunMode
+  /** Production only: load the client from here instead of serving `dist`. */
+  clientOrigin?: string
+  distDir?: string
+  /** Port `dist` is served on; fixed by default so that storage survives restarts. */
+  clientPort?: number
+  browser?: string
+  /** Where the browser profile and the key of the remembered password live. */
+  dataDir?: string
+  headless?: boolean
+  extraArgs?: readonly string[]
+  env?: NodeJS.ProcessEnv
+  log?: (line: string) => void
+}
+
+export interface RunningHost {
+  host: WindowHost
+  platform: ChromiumPlatform
+  clientOrigin: string
+  /** Resolves when the application has ended (its last window closed or the browser died). */
+  done: Promise<void>
+  close(): Promise<void>
+}
+
+const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+
+export function hostSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HostRunSettings {
+  return { runMode: readRunMode(env), clientOrigin: readClientOrigin(env), env }
+}
+
+export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
+  const browser = settings.browser ?? findBrowser(settings.env)
+  if (!browser) throw new Error(`no Chromium-family browser found: install Chromium, Google Chrome or Microsoft Edge, or set ${BROWSER_SETTING}`)
+  const dataDir = settings.dataDir ?? userDataDir(settings.env)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+
+  let server: ClientServer | undefined
+  let clientOrigin: string
+  if (settings.runMode === 'development') clientOrigin = DEV_SERVER_ORIGIN
+  else if (settings.clientOrigin) clientOrigin = settings.clientOrigin
+  else {
+    server = await serveClient(settings.distDir ?? DIST_DIR, settings.clientPort ?? PACKAGED_CLIENT_PORT)
+    clientOrigin = server.origin
+  }
+
+  const platform = new ChromiumPlatform({
+    executable: browser,
+    userDataDir: browserProfileDir(dataDir),
+    clientOrigin,
+    headless: settings.headless,
+    extraArgs: settings.extraArgs,
+    env: settings.env,
+    log: settings.log,
+  })
+  const host = new WindowHost(platform, { clientOrigin, secrets: createSecretBox(secretKeyFile(dataDir)) })
+  platform.handleCalls((window, operation, args) => host.call(window, operation, args))
+
+  let stopped: Promise<void> | undefined
+  const stop = () =>
+    (stopped ??= (async () => {
+      await platform.close()
+      await server?.close()
+    })())
+  try {
+    await host.start()
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  const done = platform.exited.then(stop)
+  return { host, platform, clientOrigin, done, close: async () => { await stop(); await done } }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const running = await runHost(hostSettingsFromEnv())
+  console.log(`[host] client from ${running.clientOrigin}`)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void running.close())
+  await running.done
+  process.exit(0)
+}

@@ -1,0 +1,87 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { runHost, type RunningHost } from '../../app/main.ts'
+import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts'
+import type { HostWindow } from '../../app/host/index.ts'
+import { QUIET_BROWSER_ARGS } from './harness.ts'
+
+/** A stand-in client, so these tests see the host alone and not what the screens do with it. */
+export const FIXTURE_CLIENT = fileURLToPath(new URL('./host-fixture', import.meta.url))
+/** The virtual screen of headless runs, with a top bar and a task bar like a desktop's. */
+export const HEADLESS_SCREEN = '--screen-info={0,0 1920x1080 workAreaTop=30 workAreaBottom=40}'
+
+export interface HostStage {
+  sandbox: RunningSandbox
+  running: RunningHost
+  logs: string[]
+  /** Evaluates in a window's page and returns the value, awaiting a promise. */
+  evaluate<T = unknown>(window: HostWindow, expression: string): Promise<T>
+  /** Waits until the page of the window has the bridge. */
+  bridgeReady(window: HostWindow): Promise<void>
+  close(): Promise<void>
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Polls until `check` holds; the test's own time-out ends a wait that never does. */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await pause(50)
+}
+
+export async function openHostStage(options: { headless?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<HostStage> {
+  const headless = options.headless ?? true
+  const sandbox = await startSandbox({ port: 0, distDir: FIXTURE_CLIENT })
+  const logs: string[] = []
+  const running = await runHost({
+    runMode: 'production',
+    clientOrigin: sandbox.url,
+    dataDir: mkdtempSync(join(tmpdir(), 'voro-host-test-')),
+    headless,
+    extraArgs: [...QUIET_BROWSER_ARGS, ...(headless ? [HEADLESS_SCREEN] : [])],
+    env: options.env,
+    log: (line) => logs.push(line),
+  })
+
+  async function evaluate<T>(window: HostWindow, expression: string): Promise<T> {
+    const session = running.platform.sessionOf(window)
+    if (!session) throw new Error('the window has no page yet')
+    const reply = await running.platform.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session)
+    const details = reply.exceptionDetails as { exception?: { description?: string } } | undefined
+    if (details) throw new Error(details.exception?.description ?? 'the page threw')
+    return (reply.result as { value?: T } | undefined)?.value as T
+  }
+
+  return {
+    sandbox,
+    running,
+    logs,
+    evaluate,
+    bridgeReady: (window) => until(async () => running.platform.sessionOf(window) !== undefined && (await evaluate(window, 'typeof voroHost').catch(() => '')) === 'object'),
+    close: async () => {
+      await running.close()
+      await sandbox.close()
+    },
+  }
+}
+
+/**
+ * Whether a process of the browser's process group still runs. Exited ones
+ * that nobody has reaped yet (a container's init may never do so) do not count.
+ */
+export function browserGroupAlive(running: RunningHost): boolean {
+  const group = running.platform.browserPid
+  if (group === undefined || process.platform !== 'linux') return false
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .some((pid) => {
+      try {
+        // After the command name in parentheses: state, parent, process group.
+        const [state, , pgid] = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+        return Number(pgid) === group && state !== 'Z'
+      } catch {
+        return false // gone while we looked
+      }
+    })
+}
