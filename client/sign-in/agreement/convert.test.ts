@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { agreementMarkup, chooseRendering, decodeEntities, looksLikeMarkdown, normaliseContent, plainReading } from './convert.ts'
 
-// Sanitising is checked in the browser (the agreement end-to-end spec): happy-dom's DOM misleads DOMPurify.
+// Sanitising is checked in a real browser (tests/e2e/sign-in.e2e.ts): happy-dom's DOM misleads DOMPurify.
 const shown = (raw: string) => {
   const box = document.createElement('div')
   box.innerHTML = agreementMarkup(raw)
