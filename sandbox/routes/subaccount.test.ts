@@ -31,6 +31,7 @@ describe('creating sub-accounts', () => {
     ['staff02', '12345', '密码长度为 6~32 位'],
     ['staff02', '      ', '密码不能包含空格'],
     ['staff01', 'staff1234', '用户名已存在'],
+    ['13900000000', 'staff1234', '用户名已存在'],
   ])('refuses %j / %j', async (username, password, msg) => {
     expect(await t.call('POST', '/user/sub_account', { token: demo, body: { username, password } })).toMatchObject({ code: 1, msg })
   })

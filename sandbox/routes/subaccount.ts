@@ -30,7 +30,7 @@ export function subAccountRoutes(app: FastifyInstance, state: SandboxState): voi
       const { username, password } = body.value
       const problem = usernameProblem(username) ?? passwordProblem(password)
       if (problem) return fail(problem)
-      if (state.accounts.byUsername(username)) return fail('用户名已存在')
+      if (state.accounts.byLogin(username)) return fail('用户名已存在')
       const sub = state.accounts.create({ username, password, parentId: main.id })
       return ok({ id: sub.id, username: sub.username }, '创建成功')
     }),
