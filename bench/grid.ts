@@ -21,29 +21,35 @@ const percentile = (values: number[], p: number) => {
 }
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
-/** Time of one in-page action: until Vue has flushed (scripting) and until the next frame is drawn. */
-async function timeAction(page: Page, action: string): Promise<{ script: number; frame: number }> {
+/**
+ * Time of one in-page action: its handlers plus Vue's flush (scripting), then
+ * with the forced style and layout, then until the frame after it has begun.
+ */
+async function timeAction(page: Page, action: string): Promise<Timing> {
   return page.evaluate(async (code) => {
     const run = new Function(code) as () => void
     const start = performance.now()
     run()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Vue flushes in a microtask queued by the change; two later microtasks run after it.
+    await new Promise<void>((resolve) => queueMicrotask(resolve))
+    await new Promise<void>((resolve) => queueMicrotask(resolve))
     const script = performance.now() - start
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    return { script, frame: performance.now() - start }
+    void document.querySelector('.grid-list__scroll')?.getBoundingClientRect()
+    const layout = performance.now() - start
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    return { script, layout, frame: performance.now() - start }
   }, action)
 }
 
-/** Scripting time the browser itself counted (CDP), around one action. */
-async function scriptDuration(cdp: CDPSession, act: () => Promise<unknown>): Promise<number> {
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0
-  }
-  const before = await read()
-  await act()
-  return ((await read()) - before) * 1000
+interface Timing {
+  script: number
+  layout: number
+  frame: number
 }
+
+const summary = (timings: Timing[]) =>
+  `scripting median ${ms(median(timings.map((t) => t.script)))} (max ${ms(Math.max(...timings.map((t) => t.script)))}), ` +
+  `with style and layout ${ms(median(timings.map((t) => t.layout)))}, to the next frame ${ms(median(timings.map((t) => t.frame)))}`
 
 async function heap(cdp: CDPSession): Promise<{ usedMb: number; nodes: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics')
@@ -103,38 +109,34 @@ async function main() {
     await page.goto(`${sandbox.url}/#/devices`)
     await page.reload()
     await page.locator('.device-card').first().waitFor()
+    // The notices of the day cover the screen until they are acknowledged.
+    const notice = page.getByRole('button', { name: '我已知晓' })
+    await notice.click({ timeout: 5000 }).catch(() => undefined)
     await page.waitForFunction(() => (window as unknown as { __gridMarks: { painted?: number } }).__gridMarks.painted)
     const marks = await page.evaluate(() => (window as unknown as { __gridMarks: Record<string, number> }).__gridMarks)
     const firstGroupCards = await page.evaluate(() => document.querySelectorAll('.device-card').length)
 
     // Show all groups: every phone in one grid.
+    await page.locator('.group-row').first().waitFor()
     const names = await page.locator('.group-row__name').allTextContents()
     for (const name of names.slice(1)) await page.locator('.group-row__name', { hasText: name }).click({ modifiers: ['Control'] })
     await page.waitForTimeout(800)
     const shown = await page.evaluate(() => {
-      const counts = [...document.querySelectorAll('.group-row__count')].map((e) => Number(e.textContent?.replace(/\D/g, '')))
+      const counts = [...document.querySelectorAll('.group-row.is-selected .group-row__count')].map((e) => Number(e.textContent?.replace(/\D/g, '')))
       return counts.reduce((a, b) => a + b, 0)
     })
 
     const input = `const el = document.querySelector('input[placeholder="搜索设备名称 / 云号"]');`
-    const keystrokes: Array<{ script: number; frame: number }> = []
-    const keystrokeCdp: number[] = []
-    for (const text of ['1', '12', '1', '', '0', '01', '0', '']) {
+    const keystrokes: Timing[] = []
+    for (const text of ['1', '12', '1', '', '0', '01', '0', '', '9', '']) {
       const code = `${input} el.value = ${JSON.stringify(text)}; el.dispatchEvent(new Event('input', { bubbles: true }));`
-      let timing = { script: 0, frame: 0 }
-      keystrokeCdp.push(await scriptDuration(cdp, async () => (timing = await timeAction(page, code))))
-      keystrokes.push(timing)
+      keystrokes.push(await timeAction(page, code))
       await page.waitForTimeout(150)
     }
 
-    const selectAll: Array<{ script: number; frame: number }> = []
-    const selectAllCdp: number[] = []
-    for (let i = 0; i < 6; i++) {
-      let timing = { script: 0, frame: 0 }
-      selectAllCdp.push(await scriptDuration(cdp, async () => {
-        timing = await timeAction(page, `document.querySelector('[data-action="select-all"]').click()`)
-      }))
-      selectAll.push(timing)
+    const selectAll: Timing[] = []
+    for (let i = 0; i < 10; i++) {
+      selectAll.push(await timeAction(page, `document.querySelector('[data-action="select-all"]').click()`))
       await page.waitForTimeout(150)
     }
 
@@ -170,8 +172,8 @@ async function main() {
     console.log(`  first render: device list reply → first cards in the page ${ms(marks.cards - marks.listEnd)}, → drawn ${ms(marks.painted - marks.listEnd)} (${firstGroupCards} cards rendered of the first group)`)
     console.log(`  navigation → first cards drawn: ${ms(marks.painted)}`)
     console.log(`  shown after selecting every group: ${shown} phones, ${rendered} cards rendered`)
-    console.log(`  search keystroke: scripting median ${ms(median(keystrokes.map((k) => k.script)))}, max ${ms(Math.max(...keystrokes.map((k) => k.script)))}; CDP script time median ${ms(median(keystrokeCdp))}; to next frame median ${ms(median(keystrokes.map((k) => k.frame)))}`)
-    console.log(`  "全选": scripting median ${ms(median(selectAll.map((k) => k.script)))}, max ${ms(Math.max(...selectAll.map((k) => k.script)))}; CDP script time median ${ms(median(selectAllCdp))}; to next frame median ${ms(median(selectAll.map((k) => k.frame)))}`)
+    console.log(`  search keystroke: ${summary(keystrokes)}`)
+    console.log(`  "全选": ${summary(selectAll)}`)
     console.log(`  scrolling 240 frames: frame time median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, over 20 ms: ${frames.filter((f) => f > 20).length}`)
     console.log(`  "get_screen": ${lastRequest.length} ids in the last request, ${inView} cards in view`)
     console.log(`  memory: JS heap ${memory.usedMb.toFixed(1)} MB, ${memory.nodes} DOM nodes`)

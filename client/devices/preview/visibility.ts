@@ -17,6 +17,8 @@ export class VisibilityTracker {
   readonly visible = new VisibleSet()
   private intersection: IntersectionObserver | null = null
   private structure: MutationObserver | null = null
+  private pending = false
+  private pendingClear = false
 
   constructor(
     private readonly scrollArea: HTMLElement,
@@ -49,19 +51,36 @@ export class VisibilityTracker {
 
   /** A change of the shown records: the set starts afresh and the observer is rebuilt. */
   reset() {
-    this.visible.clear()
-    this.rebuild()
+    this.schedule(true)
+  }
+
+  /**
+   * One render may report several changes (new records, new card elements);
+   * they are merged into one rebuild in the same turn of the event loop.
+   */
+  private schedule(clear: boolean) {
+    this.pendingClear ||= clear
+    if (this.pending) return
+    this.pending = true
+    queueMicrotask(() => {
+      if (!this.pending) return
+      this.pending = false
+      if (this.pendingClear) this.visible.clear()
+      this.pendingClear = false
+      this.rebuild()
+    })
   }
 
   /** Watches the card container for added or removed elements and class or style changes. */
   watchContainer() {
     const container = this.container()
     if (!container || this.structure) return
-    this.structure = new MutationObserver(() => this.rebuild())
+    this.structure = new MutationObserver(() => this.schedule(false))
     this.structure.observe(container, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
   }
 
   dispose() {
+    this.pending = false
     this.intersection?.disconnect()
     this.structure?.disconnect()
     this.intersection = null
