@@ -49,6 +49,11 @@ export interface RunningHost {
 
 const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 
+/** Whether windows can be shown at all: on Linux an X11 or Wayland display must be there. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  return platform !== 'linux' || !!env.DISPLAY || !!env.WAYLAND_DISPLAY
+}
+
 export function hostSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HostRunSettings {
   return { runMode: readRunMode(env), clientOrigin: readClientOrigin(env), env }
 }

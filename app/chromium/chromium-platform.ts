@@ -103,7 +103,7 @@ export class ChromiumPlatform implements WindowPlatform {
       headless,
       extraArgs: this.options.extraArgs,
     })
-    const browser = launchBrowser(this.options.executable, args)
+    const browser = launchBrowser(this.options.executable, args, env)
     this.browser = browser
     this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11 }
     const main = new ChromiumWindow(this.system, options)

@@ -46,10 +46,10 @@ export interface LaunchedBrowser {
 
 const RECENT_LINES = 20
 
-export function launchBrowser(executable: string, args: readonly string[]): LaunchedBrowser {
+export function launchBrowser(executable: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): LaunchedBrowser {
   const ownGroup = process.platform !== 'win32'
   // fds 3 and 4 are the protocol pipe; its own process group lets the host end every child at once.
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: ownGroup })
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: ownGroup, env })
   const recent: string[] = []
   child.stderr?.setEncoding('utf8')
   child.stderr?.on('data', (text: string) => {
