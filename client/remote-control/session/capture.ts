@@ -64,7 +64,7 @@ export class ScreenRecorder {
 
   start(video: HTMLVideoElement | null): boolean {
     const stream = video?.srcObject
-    if (!video || !(stream instanceof MediaStream) || this.isRecording) {
+    if (!video || !stream || !('getTracks' in stream) || this.isRecording) {
       console.warn('无法开始录制：视频未准备好或已在录制中')
       return false
     }
