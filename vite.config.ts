@@ -17,7 +17,12 @@ export default defineConfig({
     port: 5173,
     strictPort: true,
     // The development client talks to the local sandbox through the same relative /api.
-    proxy: { '/api': { target: 'http://127.0.0.1:8787', ws: true } },
+    proxy: {
+      '/api': { target: 'http://127.0.0.1:8787', ws: true },
+      '/uploads': 'http://127.0.0.1:8787',
+      '/__sandbox': 'http://127.0.0.1:8787',
+      '/s/': 'http://127.0.0.1:8787',
+    },
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
 })
