@@ -7,7 +7,8 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { findBrowser, BROWSER_SETTING } from '../app/chromium/locate.ts'
 
-const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb']
+// openbox, wmctrl, xdotool and x11-utils (xprop): a window manager for the window host's X11 tests.
+const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils']
 
 function isDebianLike(): boolean {
   if (process.platform !== 'linux' || !existsSync('/etc/os-release')) return false

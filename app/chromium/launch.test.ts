@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { browserArgs } from './launch.ts'
+
+const base = { appAddress: 'http://127.0.0.1:47831/#/', userDataDir: '/home/u/.local/share/Voro/Browser', isRoot: false, headless: false }
+
+describe('browser switches', () => {
+  it.each([
+    ['linux', true, true],
+    ['win32', true, false],
+    ['darwin', false, false],
+  ] as const)('on %s: GPU switches %s, sandbox off only for root', (platform, gpu) => {
+    const args = browserArgs({ ...base, platform })
+    expect(args.includes('--enable-gpu-rasterization')).toBe(gpu)
+    expect(args.includes('--enable-native-gpu-memory-buffers')).toBe(gpu)
+    expect(args).toContain('--disable-backgrounding-occluded-windows')
+    expect(args).toContain('--disable-background-timer-throttling')
+    expect(args).not.toContain('--no-sandbox')
+    expect(browserArgs({ ...base, platform, isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']))
+  })
+
+  it('talks over the pipe, opens the app window, and never fixes a window size for every window', () => {
+    const args = browserArgs({ ...base, platform: 'linux', headless: true, extraArgs: ['--disable-gpu'] })
+    expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', `--user-data-dir=${base.userDataDir}`, '--headless', '--disable-gpu']))
+    expect(args.at(-1)).toBe(`--app=${base.appAddress}`)
+    expect(args.some((arg) => /^--(remote-debugging-port|window-size|window-position)/.test(arg))).toBe(false)
+  })
+})
