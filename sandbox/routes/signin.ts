@@ -3,12 +3,13 @@ import type { Account, SandboxState } from '../state/index.ts'
 import { fail, ok } from '../envelope.ts'
 import { optional, readObject, text } from '../validate.ts'
 import { NEW_PASSWORD, OTP, PHONE, SMS_CODE, passwordProblem } from './rules.ts'
+import { backendTime } from '../clock.ts'
 
 /** Password sign-in with a second step, SMS sign-in (which registers new numbers) and the SMS password reset. */
 export function signinRoutes(app: FastifyInstance, state: SandboxState): void {
 
   const signIn = (account: Account, request: FastifyRequest) => {
-    account.loginTime = new Date().toISOString()
+    account.loginTime = backendTime()
     account.loginIp = request.ip
     return { token: state.accounts.issueToken(account) }
   }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { hashPassword, unusablePassword, verifyPassword } from './passwords.ts'
 import { codeMatches, newSecret, otpauthUrl } from './twofactor.ts'
+import { backendTime } from '../clock.ts'
 
 /** A customer account; a sub-account has the id of its main account as `parentId`. */
 export interface Account {
@@ -38,7 +39,7 @@ export class AccountBook {
   private nextId = 1
 
   create(input: { username: string; password: string | null; phone?: string; parentId?: number | null }): Account {
-    const now = new Date().toISOString()
+    const now = backendTime()
     const account: Account = {
       id: this.nextId++,
       username: input.username,

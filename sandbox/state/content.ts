@@ -1,3 +1,4 @@
+import { backendTime } from '../clock.ts'
 /** What the operator publishes: notices, legal texts, the latest client release. */
 
 export interface Notice {
@@ -13,7 +14,7 @@ export interface Notice {
 }
 
 const HOUR = 3_600_000
-const at = (base: number, offset: number) => new Date(base + offset).toISOString()
+const at = (base: number, offset: number) => backendTime(base + offset)
 
 /**
  * Toast notices: two that have started (one whose list entry lacks the body,

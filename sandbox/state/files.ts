@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { backendTime } from '../clock.ts'
 
 export const QUOTA_BYTES = 1024 * 1024 * 1024
 export const MAX_FILE_BYTES = 200 * 1024 * 1024
@@ -45,7 +46,7 @@ export class FileStore {
   }
 
   add(input: Omit<StoredFile, 'id' | 'createdAt'>): StoredFile {
-    const file: StoredFile = { ...input, id: this.nextId++, createdAt: new Date().toISOString() }
+    const file: StoredFile = { ...input, id: this.nextId++, createdAt: backendTime() }
     this.files.push(file)
     return file
   }

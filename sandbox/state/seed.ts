@@ -4,6 +4,7 @@ import { DEFAULT_GROUP, type DeviceBook } from './devices.ts'
 import type { Rng } from './rng.ts'
 import type { Shop } from './shop.ts'
 import { newSecret } from './twofactor.ts'
+import { backendTime } from '../clock.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -102,7 +103,7 @@ export function seedSandbox({ accounts, devices, shop }: SeedBooks, rng: Rng, ph
     if (!pkg) continue
     const order = shop.addOrder({
       accountId: demo.id, productId: entry.productId, packageId: pkg.id, deviceIds: [], buyNums: entry.buyNums,
-      amount: pkg.price * entry.buyNums, payType: 'alipay_qr', createdAt: new Date(now - entry.days * DAY).toISOString(),
+      amount: pkg.price * entry.buyNums, payType: 'alipay_qr', createdAt: backendTime(now - entry.days * DAY),
     })
     order.paid = entry.paid
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { PAY_TYPES, seedPackages, seedProducts, type Package, type Product } from './catalogue.ts'
+import { backendTime } from '../clock.ts'
 
 export interface Order {
   orderNo: string
@@ -55,7 +56,7 @@ export class Shop {
   }
 
   addOrder(input: Omit<Order, 'orderNo' | 'paid' | 'payToken' | 'createdAt'> & { createdAt?: string }): Order {
-    const created = input.createdAt ?? new Date().toISOString()
+    const created = input.createdAt ?? backendTime()
     const day = created.slice(0, 10).replaceAll('-', '')
     const order: Order = {
       ...input,
