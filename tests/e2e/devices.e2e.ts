@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStage, type Stage } from './harness.ts'
+import { arrangementLayout, PORTRAIT_ASPECT } from '../../client/devices/arrangement/layout.ts'
 
 interface DeviceRow {
   ID: number
@@ -22,8 +23,8 @@ async function postJson<T>(url: string, body: unknown, token?: string): Promise<
 }
 
 /** Signs in from the test and hands the page the stored session, as a reload after sign-in would find it. */
-async function signIn(stage: Stage): Promise<{ token: string; groups: GroupRow[] }> {
-  const { page, sandbox } = stage
+async function signIn(stage: Stage, page: Page = stage.page): Promise<{ token: string; groups: GroupRow[] }> {
+  const { sandbox } = stage
   const login = await postJson<{ code: number; data: { token: string; userInfo?: unknown } }>(
     `${sandbox.url}/api/user/login`,
     { username: 'demo', password: 'demo1234', otp: '' },
@@ -43,6 +44,10 @@ async function signIn(stage: Stage): Promise<{ token: string; groups: GroupRow[]
   await page.goto(`${sandbox.url}/#/devices`)
   await page.reload()
   await page.locator('.device-card').first().waitFor()
+  // The notices of the day cover the screen until they are acknowledged.
+  await page.getByRole('button', { name: '我已知晓' }).click()
+  await page.locator('.notice-mask').waitFor({ state: 'detached' })
+  await page.locator('.group-row').first().waitFor()
   return { token, groups }
 }
 
@@ -111,7 +116,7 @@ describe('devices screen against the sandbox', () => {
     expect(selected).toHaveLength(first.list.length + groups[1].list.length - 1)
   })
 
-  it('asks only for cards in view, stores their thumbnails and reconnects 3 s after the sandbox drops the socket', async () => {
+  it('asks only for cards in view, stores their thumbnails and comes back after the sandbox drops the socket', async () => {
     stage = await openStage({ phones: 90 })
     const { page, sandbox } = stage
     const requests = recordScreenRequests(page)
@@ -136,17 +141,18 @@ describe('devices screen against the sandbox', () => {
     await waitFor(() => requests.length > before + 1)
     expect(requests[requests.length - 1]).not.toContain(firstId)
 
+    // The sandbox drops the socket: the next poll holds its request, connects again and sends it after "login".
     const sockets = (sandbox.app as unknown as { websocketServer: { clients: Set<{ terminate(): void }> } }).websocketServer
-    const dropped = Date.now()
-    let reconnectedAt = 0
+    const framesOfNewSocket: string[] = []
     page.on('websocket', (socket) => {
-      if (socket.url().includes('/devices/ws_screen')) reconnectedAt = Date.now()
+      if (!socket.url().includes('/devices/ws_screen')) return
+      socket.on('framesent', ({ payload }) => framesOfNewSocket.push((JSON.parse(String(payload)) as { type: string }).type))
     })
     for (const client of sockets.clients) client.terminate()
-    await waitFor(() => reconnectedAt > 0, 10_000)
-    expect(reconnectedAt - dropped).toBeGreaterThanOrEqual(2500)
-    const after = requests.length
-    await waitFor(() => requests.length > after)
+    await waitFor(() => framesOfNewSocket.length >= 2)
+    expect(framesOfNewSocket.slice(0, 2)).toEqual(['login', 'get_screen'])
+    const pictures = await page.locator('.device-card img[src^="data:image/jpeg"]').count()
+    expect(pictures).toBeGreaterThan(0)
   })
 
   it('opens a control pop-up once for two quick clicks and refuses a 21st window', async () => {
@@ -180,8 +186,10 @@ describe('devices screen against the sandbox', () => {
 
   it('"排列" tiles the open pop-ups over the screen', async () => {
     stage = await openStage({ phones: 12 })
-    const { page, context } = stage
-    const { groups } = await signIn(stage)
+    // No viewport emulation: the work area the page reads is the screen the pop-ups are placed on.
+    const context = await stage.browser.newContext({ viewport: null })
+    const page = await context.newPage()
+    const { groups } = await signIn(stage, page)
     const popups: Page[] = []
     context.on('page', (p) => popups.push(p))
     for (const phone of groups[0].list.slice(0, 2)) {
@@ -191,6 +199,13 @@ describe('devices screen against the sandbox', () => {
     await waitFor(() => popups.length === 2)
     await page.locator('[data-action="arrange"]').click()
     await page.getByText('已排列 2 个窗口并开启置顶').waitFor()
+
+    const area = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }))
+    const expected = arrangementLayout([PORTRAIT_ASPECT, PORTRAIT_ASPECT], area.width, area.height)
+    const bounds = await Promise.all(
+      popups.map((p) => p.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }))),
+    )
+    expect(bounds).toEqual(expected)
   })
 })
 
