@@ -36,7 +36,14 @@ export interface PaintInput {
 const FONT = '"Noto Sans CJK SC", "Noto Sans SC", "WenQuanYi Micro Hei", sans-serif'
 const font = (px: number, weight = 400) => `${weight} ${px}px ${FONT}`
 
+/** The whole picture: what lies under the trail, then the trail, cursor, volume bar and toast. */
 export function paintScreen(ctx: SKRSContext2D, input: PaintInput, width: number): void {
+  paintBase(ctx, input, width)
+  paintOverlay(ctx, input, width)
+}
+
+/** Everything that changes only with the phone's state or the clock's minute. */
+export function paintBase(ctx: SKRSContext2D, input: PaintInput, width: number): void {
   const size = input.screen.size()
   ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.scale(width / size.width, width / size.width)
@@ -48,6 +55,14 @@ export function paintScreen(ctx: SKRSContext2D, input: PaintInput, width: number
   else paintRecents(ctx, size, input)
   paintStatusBar(ctx, size, input)
   paintNavBar(ctx, size)
+}
+
+/** What fades or follows the pointer, drawn over the base every time it changes. */
+export function paintOverlay(ctx: SKRSContext2D, input: PaintInput, width: number): void {
+  if (input.booting) return
+  const size = input.screen.size()
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.scale(width / size.width, width / size.width)
   paintTrail(ctx, input.screen.trail, input.now)
   paintVolume(ctx, size, input)
   paintToast(ctx, size, input)
@@ -259,35 +274,36 @@ function paintNavBar(ctx: SKRSContext2D, size: ScreenSize): void {
 }
 
 function paintTrail(ctx: SKRSContext2D, trail: readonly TrailMark[], now: number): void {
+  ctx.strokeStyle = '#ff5252'
+  ctx.fillStyle = '#ff5252'
+  ctx.lineWidth = 6
   let previous: TrailMark | undefined
   for (const mark of trail) {
     const alpha = 1 - (now - mark.time) / TRAIL_MS
-    if (alpha <= 0) {
-      previous = mark
-      continue
-    }
-    ctx.strokeStyle = `rgba(255, 82, 82, ${alpha})`
-    ctx.fillStyle = `rgba(255, 82, 82, ${alpha * 0.6})`
-    ctx.lineWidth = 6
-    if ((mark.kind === 'move' || mark.kind === 'up') && previous && previous.kind !== 'up' && previous.kind !== 'swipe') {
-      ctx.beginPath()
-      ctx.moveTo(previous.at.x, previous.at.y)
-      ctx.lineTo(mark.at.x, mark.at.y)
-      ctx.stroke()
-    }
-    if (mark.kind === 'down') {
-      ctx.beginPath()
-      ctx.arc(mark.at.x, mark.at.y, 26, 0, Math.PI * 2)
-      ctx.fill()
-    } else if (mark.kind === 'up') {
-      ctx.beginPath()
-      ctx.arc(mark.at.x, mark.at.y, 30, 0, Math.PI * 2)
-      ctx.stroke()
-    } else if (mark.kind === 'swipe' && mark.to) {
-      paintArrow(ctx, mark.at.x, mark.at.y, mark.to.x, mark.to.y)
+    if (alpha > 0) {
+      ctx.globalAlpha = alpha
+      if ((mark.kind === 'move' || mark.kind === 'up') && previous && previous.kind !== 'up' && previous.kind !== 'swipe') {
+        ctx.beginPath()
+        ctx.moveTo(previous.at.x, previous.at.y)
+        ctx.lineTo(mark.at.x, mark.at.y)
+        ctx.stroke()
+      }
+      if (mark.kind === 'down') {
+        ctx.globalAlpha = alpha * 0.6
+        ctx.beginPath()
+        ctx.arc(mark.at.x, mark.at.y, 26, 0, Math.PI * 2)
+        ctx.fill()
+      } else if (mark.kind === 'up') {
+        ctx.beginPath()
+        ctx.arc(mark.at.x, mark.at.y, 30, 0, Math.PI * 2)
+        ctx.stroke()
+      } else if (mark.kind === 'swipe' && mark.to) {
+        paintArrow(ctx, mark.at.x, mark.at.y, mark.to.x, mark.to.y)
+      }
     }
     previous = mark
   }
+  ctx.globalAlpha = 1
 }
 
 function paintArrow(ctx: SKRSContext2D, x1: number, y1: number, x2: number, y2: number): void {

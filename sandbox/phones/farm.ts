@@ -9,6 +9,8 @@ import { SimulatedPhone } from './phone.ts'
 
 /** 25 frames a second: smooth enough to watch, cheap enough for twenty streams. */
 export const FRAME_MS = 40
+/** Drawing may take this much of each frame; the rest of the event loop serves sockets and channels. */
+const DRAW_BUDGET_MS = FRAME_MS / 2
 
 /** Something that ends with the phone's connections: a signalling socket. */
 export interface Closable {
@@ -20,6 +22,7 @@ export class PhoneFarm implements PhoneFarmApi {
   private readonly media = new Map<number, PhoneMedia>()
   private readonly peers = new Set<PhonePeer>()
   private readonly sockets = new Map<Closable, number | undefined>()
+  private readonly lastDrawn = new Map<number, number>()
   private ticker: ReturnType<typeof setInterval> | undefined
 
   constructor(
@@ -102,6 +105,7 @@ export class PhoneFarm implements PhoneFarmApi {
     await this.closeAll()
     this.phones = new Map()
     this.media.clear()
+    this.lastDrawn.clear()
   }
 
   private disconnectPhone(deviceId: number): void {
@@ -125,13 +129,23 @@ export class PhoneFarm implements PhoneFarmApi {
     this.ticker = undefined
   }
 
+  /**
+   * Feeds every watched phone a frame. When drawing all changed screens would
+   * overrun the budget, the phones drawn longest ago go first and the others
+   * repeat their last picture, so the frame rate holds and no phone starves.
+   */
   private tick(): void {
     const now = Date.now()
-    const watched = new Set<number>()
-    for (const peer of this.peers) watched.add(peer.deviceId)
+    const started = performance.now()
+    const watched = [...new Set([...this.peers].map((peer) => peer.deviceId))]
+    watched.sort((a, b) => (this.lastDrawn.get(a) ?? 0) - (this.lastDrawn.get(b) ?? 0))
     for (const deviceId of watched) {
       const phone = this.phones.get(deviceId)
-      if (phone?.online) this.media.get(deviceId)?.feed(now)
+      const media = this.media.get(deviceId)
+      if (!phone?.online || !media) continue
+      const mayDraw = performance.now() - started < DRAW_BUDGET_MS
+      if (mayDraw && phone.needsDrawing(now)) this.lastDrawn.set(deviceId, now)
+      media.feed(now, mayDraw)
     }
   }
 }

@@ -34,9 +34,9 @@ export class PhoneMedia {
     return [this.video.createTrack(), this.audio.createTrack()]
   }
 
-  /** Sends the current picture and the sound that is due since the last call. */
-  feed(now: number): void {
-    this.video.onFrame(this.phone.videoFrame(now))
+  /** Sends the current picture (or the last one, when drawing is not allowed now) and the sound due since the last call. */
+  feed(now: number, mayDraw: boolean): void {
+    this.video.onFrame(this.phone.videoFrame(now, mayDraw))
     this.framesSent++
     if (this.audioStart === 0 || now - this.audioStart > (this.chunksSent + MAX_CATCH_UP_CHUNKS) * CHUNK_MS) {
       this.audioStart = now - CHUNK_MS

@@ -6,7 +6,7 @@ import { createCanvas, type Canvas } from '@napi-rs/canvas'
 import { nonstandard } from './wrtc.ts'
 import type { InputLogEntry, InputVia, PhoneHandle } from './contract.ts'
 import { installedFromApk, SAMPLE_APPS, SYSTEM_APPS, type PhoneApp } from './apps.ts'
-import { paintScreen } from './draw.ts'
+import { paintBase, paintOverlay, paintScreen } from './draw.ts'
 import { PORTRAIT_SIZE } from './layout.ts'
 import { isRecord, parseControlMessage, type Quality } from './messages.ts'
 import { PhoneScreen } from './screen.ts'
@@ -41,10 +41,13 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
+/** The stream's pictures: the base layer is kept while only the overlay changes. */
 interface RenderTarget {
-  canvas: Canvas
+  base: Canvas
+  frame: Canvas
   i420: VideoFrame
-  key: string
+  baseKey: string
+  frameKey: string
 }
 
 export class SimulatedPhone implements PhoneHandle {
@@ -61,6 +64,8 @@ export class SimulatedPhone implements PhoneHandle {
   private booted = Date.now()
   private stream: RenderTarget | undefined
   private thumbnail: { key: string; jpeg: Buffer } | undefined
+  /** Stream pictures drawn so far; the benchmark compares it with the frames sent. */
+  framesDrawn = 0
 
   constructor(
     readonly deviceId: number,
@@ -168,23 +173,46 @@ export class SimulatedPhone implements PhoneHandle {
     return this.screen.orientation === 'portrait' ? { width, height } : { width: height, height: width }
   }
 
-  /** The current picture as an I420 frame; it is drawn again only when something on it changed. */
-  videoFrame(now: number): VideoFrame {
+  /**
+   * The current picture as an I420 frame. It is drawn again only when something
+   * on it changed, and not at all when `mayDraw` is false and an older picture exists.
+   */
+  videoFrame(now: number, mayDraw = true): VideoFrame {
     const { width, height } = this.streamSize()
-    const key = this.paintKey(now)
     let target = this.stream
     if (!target || target.i420.width !== width || target.i420.height !== height) {
-      target = { canvas: createCanvas(width, height), i420: { width, height, data: new Uint8Array((width * height * 3) / 2) }, key: '' }
+      const canvas = () => createCanvas(width, height)
+      target = { base: canvas(), frame: canvas(), i420: { width, height, data: new Uint8Array((width * height * 3) / 2) }, baseKey: '', frameKey: '' }
       this.stream = target
     }
-    if (target.key !== key) {
-      const ctx = target.canvas.getContext('2d')
-      paintScreen(ctx, this.paintInput(now), width)
-      const rgba = target.canvas.data()
-      nonstandard.rgbaToI420({ width, height, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) }, target.i420)
-      target.key = key
+    const baseKey = this.baseKey(now)
+    const frameKey = `${baseKey}|${this.overlayKey(now)}`
+    if (target.frameKey === frameKey || (!mayDraw && target.frameKey !== '')) return target.i420
+    const input = this.paintInput(now)
+    if (target.baseKey !== baseKey) {
+      paintBase(target.base.getContext('2d', { alpha: false }), input, width)
+      target.baseKey = baseKey
     }
+    let source = target.base
+    if (this.screen.animating(now) || this.screen.hid.on) {
+      const ctx = target.frame.getContext('2d', { alpha: false })
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.drawImage(target.base, 0, 0)
+      paintOverlay(ctx, input, width)
+      source = target.frame
+    }
+    const rgba = source.data()
+    nonstandard.rgbaToI420({ width, height, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) }, target.i420)
+    target.frameKey = frameKey
+    this.framesDrawn++
     return target.i420
+  }
+
+  /** Whether the stream's next frame has to be drawn. */
+  needsDrawing(now: number): boolean {
+    const target = this.stream
+    const { width, height } = this.streamSize()
+    return !target || target.i420.width !== width || target.i420.height !== height || target.frameKey !== `${this.baseKey(now)}|${this.overlayKey(now)}`
   }
 
   /** Frees the stream's canvas when nobody watches any more. */
@@ -194,12 +222,12 @@ export class SimulatedPhone implements PhoneHandle {
 
   thumbnailJpeg(width: number): Buffer {
     const now = Date.now()
-    const key = `${this.paintKey(now)}:${width}`
+    const key = `${this.baseKey(now)}|${this.overlayKey(now)}:${width}`
     if (this.thumbnail?.key === key) return this.thumbnail.jpeg
     const size = this.screen.size()
     const height = Math.max(1, Math.round((width * size.height) / size.width))
     const canvas = createCanvas(width, height)
-    paintScreen(canvas.getContext('2d'), this.paintInput(now), width)
+    paintScreen(canvas.getContext('2d', { alpha: false }), this.paintInput(now), width)
     const jpeg = canvas.encodeSync('jpeg', 75)
     this.thumbnail = { key, jpeg }
     return jpeg
@@ -211,11 +239,14 @@ export class SimulatedPhone implements PhoneHandle {
     this.thumbnail = undefined
   }
 
-  /** What decides the picture: the screen's version, the clock's minute, and the time while something fades. */
-  private paintKey(now: number): string {
-    const minute = Math.floor(now / 60_000)
-    const moving = this.screen.animating(now) ? `:${now}` : ''
-    return `${this.screen.version}:${minute}:${this.restarting}${moving}`
+  /** What decides the base layer: the screen's state, the clock's minute and the boot screen. */
+  private baseKey(now: number): string {
+    return `${this.screen.version}:${Math.floor(now / 60_000)}:${this.restarting}`
+  }
+
+  /** What decides the overlay: its own changes, and the time while something on it fades. */
+  private overlayKey(now: number): string {
+    return this.screen.animating(now) ? `${this.screen.overlayVersion}:${now}` : `${this.screen.overlayVersion}:${this.screen.hid.on}`
   }
 
   private paintInput(now: number) {

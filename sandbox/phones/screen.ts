@@ -90,8 +90,10 @@ export class PhoneScreen {
   trail: TrailMark[] = []
   toast: { text: string; time: number } | undefined
   hid: HidState = { on: false, cursor: { x: 0, y: 0 }, buttons: 0, pressed: new Set(), mods: 0 }
-  /** Grows with every change that alters the picture; renderers cache on it. */
+  /** Grows with every change to what lies under the touch trail; renderers cache on it. */
   version = 0
+  /** Grows with every change to the trail, cursor, volume bar or toast drawn on top. */
+  overlayVersion = 0
   private readonly pointers = new Map<number, Pointer>()
 
   constructor(
@@ -253,7 +255,7 @@ export class PhoneScreen {
 
   showToast(text: string, now: number): void {
     this.toast = { text, time: now }
-    this.changed()
+    this.overlayChanged()
   }
 
   /** Back to the state of a phone that has just been switched on. */
@@ -273,10 +275,15 @@ export class PhoneScreen {
       this.quality = 'standard'
     }
     this.changed()
+    this.overlayChanged()
   }
 
   private changed(): void {
     this.version++
+  }
+
+  private overlayChanged(): void {
+    this.overlayVersion++
   }
 
   private toScreen(message: { x: number; y: number; w: number; h: number }): ScreenPoint {
@@ -289,7 +296,7 @@ export class PhoneScreen {
   private mark(kind: TrailKind, at: ScreenPoint, time: number, to?: ScreenPoint): void {
     this.trail.push({ kind, at, to, time })
     if (this.trail.length > TRAIL_LIMIT) this.trail.splice(0, this.trail.length - TRAIL_LIMIT)
-    this.changed()
+    this.overlayChanged()
   }
 
   private touch(id: number, p: ScreenPoint, action: number, now: number): void {
@@ -349,7 +356,7 @@ export class PhoneScreen {
   private changeVolume(step: number, now: number): void {
     this.volume = Math.min(MAX_VOLUME, Math.max(0, this.volume + step))
     this.volumeShownAt = now
-    this.changed()
+    this.overlayChanged()
   }
 
   private moveFocus(code: number): void {
@@ -392,7 +399,7 @@ export class PhoneScreen {
     if (message.action === 1) {
       if (message.code === 0) this.hid.pressed.clear()
       else this.hid.pressed.delete(message.code)
-      return this.changed()
+      return
     }
     if (message.action !== 0 || message.code === 0) return
     this.hid.pressed.add(message.code)
@@ -401,7 +408,6 @@ export class PhoneScreen {
     const ctrlOrMeta = (message.mods & (1 | 8 | 16 | 128)) !== 0
     if (key !== undefined) this.pressKey(key, now)
     else if (character !== undefined && !ctrlOrMeta) this.typeText(character)
-    else this.changed()
   }
 
   private hidMouse(message: ControlMessageOf<41>, now: number): void {
@@ -421,6 +427,6 @@ export class PhoneScreen {
     else if (buttons & 1 && moved) this.touch(HID_POINTER, cursor, 2, now)
     if (buttons & 2 && !(before & 2)) this.back()
     if (message.vs !== 0 && this.view.kind === 'app') this.scrollApp(-message.vs * WHEEL_STEP)
-    this.changed()
+    this.overlayChanged()
   }
 }
