@@ -116,6 +116,49 @@ describe('devices screen against the sandbox', () => {
     expect(selected).toHaveLength(first.list.length + groups[1].list.length - 1)
   })
 
+  it('creates a group, moves a phone into it, renames the phone in place and deletes the group', async () => {
+    stage = await openStage({ phones: 12 })
+    const { page } = stage
+    const { groups } = await signIn(stage)
+    const phone = groups[1].list[0]
+
+    await page.getByRole('button', { name: '新建分组' }).click()
+    await page.getByPlaceholder('请输入分组名称').fill('  直播组  ')
+    await page.getByPlaceholder('请输入分组名称').press('Enter')
+    await page.getByText('分组创建成功').waitFor()
+    const row = page.locator('.group-row', { hasText: '直播组' })
+    await expect.poll(() => row.locator('.group-row__count').textContent()).toBe('(0)')
+
+    await row.getByTitle('移动设备到分组').click()
+    const dialog = page.getByRole('dialog', { name: '移动设备到分组' })
+    await dialog.getByText('(移动到: 直播组)').waitFor()
+    await dialog.locator('.move-modal__source', { hasText: groups[1].group.name }).click()
+    await dialog.locator('.move-modal__device', { hasText: phone.name }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByText('设备移动成功').first().waitFor()
+    await expect.poll(() => row.locator('.group-row__count').textContent()).toBe('(1)')
+
+    // Show the new group alone, open it in the panel and rename its phone there: the card follows.
+    await row.locator('.group-row__name').click()
+    await expect.poll(() => cardIds(page)).toEqual([phone.ID])
+    await row.locator('.group-row__main').click({ position: { x: 4, y: 8 } })
+    await page.locator('.device-row', { hasText: phone.name }).click({ button: 'right' })
+    const input = page.locator('.device-row__input')
+    await input.fill('主播机 1')
+    await input.press('Enter')
+    await page.getByText('设备重命名成功').waitFor()
+    await expect.poll(() => page.locator(`.device-card[data-device-id="${phone.ID}"] .device-card__name`).textContent()).toBe('主播机 1')
+
+    await row.getByTitle('删除分组').click()
+    const confirm = page.getByRole('dialog', { name: '删除分组' })
+    expect(await confirm.locator('.group-panel__confirm').textContent()).toBe('确定要删除分组"直播组"吗？')
+    await confirm.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.group-row', { hasText: '直播组' }).count()).toBe(0)
+    // The deleted group stays selected, so nothing is shown until another group is chosen.
+    await expect.poll(() => cardIds(page)).toEqual([])
+    await page.getByText('暂无设备').waitFor()
+  })
+
   it('asks only for cards in view, stores their thumbnails and comes back after the sandbox drops the socket', async () => {
     stage = await openStage({ phones: 90 })
     const { page, sandbox } = stage
