@@ -35,7 +35,7 @@ export const screens: ScreenTable = {
   batchRenew: placeholder,
   activationCode: placeholder,
   orderRecord: placeholder,
-  control: placeholder,
+  control: () => import('../remote-control/screen/ControlScreen.vue'),
   agreement: () => import('../sign-in/agreement/AgreementScreen.vue'),
   login: () => import('../sign-in/login/LoginScreen.vue'),
   notFound: () => import('../shell/pages/NotFound.vue'),
