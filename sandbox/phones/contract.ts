@@ -71,7 +71,8 @@ export interface PhoneFarmApi {
  */
 export type CreatePhoneFarm = (
   directory: DeviceDirectory,
-  options: { seed: number },
+  /** `restartMs`: how long a restart keeps the phone offline (a few seconds when not given). */
+  options: { seed: number; restartMs?: number },
 ) => PhoneFarmApi & {
   registerRoutes(api: FastifyInstance): void
   registerInspection(app: FastifyInstance): void

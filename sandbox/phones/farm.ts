@@ -28,12 +28,13 @@ export class PhoneFarm implements PhoneFarmApi {
   constructor(
     readonly directory: DeviceDirectory,
     readonly seed: number,
+    private readonly restartMs?: number,
   ) {}
 
   phone(deviceId: number): SimulatedPhone {
     let phone = this.phones.get(deviceId)
     if (!phone) {
-      phone = new SimulatedPhone(deviceId, this.seed, { offline: (id) => this.disconnectPhone(id) })
+      phone = new SimulatedPhone(deviceId, this.seed, { offline: (id) => this.disconnectPhone(id) }, this.restartMs)
       this.phones.set(deviceId, phone)
     }
     return phone

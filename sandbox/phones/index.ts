@@ -2,7 +2,7 @@
  * The simulated phones of the sandbox.
  *
  * Wiring in sandbox/server.ts, after `await app.register(fastifyWebsocket)`:
- *   const phones = createPhoneFarm(directory, { seed })
+ *   const phones = createPhoneFarm(directory, { seed, restartMs })  // restartMs: how long a restart stays offline
  *   inside the `/api` plugin:  phones.registerRoutes(api)   // devices/create_connect, devices/ws_screen
  *   on the root app:           phones.registerInspection(app) // /__sandbox/phones/:id/inputs and /screen
  *   on shutdown:               await phones.closeAll() before app.close(), then process.exit
@@ -31,8 +31,8 @@ export interface PhoneFarmHandle extends PhoneFarmApi {
   reset(): Promise<void>
 }
 
-export function createPhoneFarm(directory: DeviceDirectory, options: { seed: number }): PhoneFarmHandle {
-  const farm = new PhoneFarm(directory, options.seed)
+export function createPhoneFarm(directory: DeviceDirectory, options: { seed: number; restartMs?: number }): PhoneFarmHandle {
+  const farm = new PhoneFarm(directory, options.seed, options.restartMs)
   return {
     phone: (deviceId) => farm.phone(deviceId),
     hasControlConnection: (deviceId) => farm.hasControlConnection(deviceId),

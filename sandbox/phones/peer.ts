@@ -18,6 +18,8 @@ export class PhonePeer {
   private readonly channel: RTCDataChannel
   private readonly tracks: MediaStreamTrack[]
   private isClosed = false
+  /** Signalling steps run one after another, as a browser chains them: a candidate never overtakes the answer. */
+  private steps: Promise<void> = Promise.resolve()
 
   constructor(
     readonly deviceId: number,
@@ -49,19 +51,27 @@ export class PhonePeer {
     return this.isClosed
   }
 
-  async offer(): Promise<void> {
-    const offer = await this.connection.createOffer()
-    await this.connection.setLocalDescription(offer)
-    const local = this.connection.localDescription
-    if (local && !this.isClosed) this.callbacks.signal({ type: local.type, sdp: local.sdp })
+  offer(): Promise<void> {
+    return this.step(async () => {
+      const offer = await this.connection.createOffer()
+      await this.connection.setLocalDescription(offer)
+      const local = this.connection.localDescription
+      if (local && !this.isClosed) this.callbacks.signal({ type: local.type, sdp: local.sdp })
+    })
   }
 
-  async acceptAnswer(answer: RTCSessionDescriptionInit): Promise<void> {
-    if (!this.isClosed) await this.connection.setRemoteDescription(answer)
+  acceptAnswer(answer: RTCSessionDescriptionInit): Promise<void> {
+    return this.step(() => this.connection.setRemoteDescription(answer))
   }
 
-  async addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
-    if (!this.isClosed) await this.connection.addIceCandidate(candidate)
+  addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    return this.step(() => this.connection.addIceCandidate(candidate))
+  }
+
+  private step(run: () => Promise<void>): Promise<void> {
+    const next = this.steps.then(() => (this.isClosed ? undefined : run()))
+    this.steps = next.catch(() => undefined)
+    return next
   }
 
   /** Channel, tracks, then the connection: libwebrtc must see them go in this order. */

@@ -13,7 +13,7 @@ import { PhoneScreen } from './screen.ts'
 import { runShell, type ShellPhone } from './shell.ts'
 
 export const INPUT_LOG_LIMIT = 2000
-export const RESTART_MS = 4000
+export const DEFAULT_RESTART_MS = 4000
 
 /** Streamed picture width per quality, portrait; landscape swaps the sides. */
 export const STREAM_WIDTH: Record<Quality, number> = { smooth: 360, standard: 540, high: 720 }
@@ -71,6 +71,7 @@ export class SimulatedPhone implements PhoneHandle {
     readonly deviceId: number,
     seed: number,
     private readonly events: PhoneEvents,
+    private readonly restartMs = DEFAULT_RESTART_MS,
   ) {
     const random = seededRandom(seed * 100_003 + deviceId)
     this.battery = 40 + Math.floor(random() * 60)
@@ -105,7 +106,7 @@ export class SimulatedPhone implements PhoneHandle {
       this.restarting = false
       this.booted = Date.now()
       this.screen.reset({ keepData: true })
-    }, RESTART_MS)
+    }, this.restartMs)
     this.restartTimer.unref()
   }
 

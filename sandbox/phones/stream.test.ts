@@ -24,7 +24,7 @@ const inputs = async (id: number) => ((await getJson(`${server.url}/__sandbox/ph
 const screen = async (id: number) => (await getJson(`${server.url}/__sandbox/phones/${id}/screen`)) as Record<string, unknown>
 
 beforeAll(async () => {
-  server = await startPhoneServer(directory)
+  server = await startPhoneServer(directory, { restartMs: 300 })
 })
 afterEach(() => {
   for (const a of answerers.splice(0)) a.close()
@@ -119,7 +119,7 @@ describe('a control connection', () => {
     expect(await screen(103)).toMatchObject({ online: false, watchers: 0 })
     const during = answer('token-a', 103)
     expect(await during.message('error')).toMatchObject({ msg: '设备离线，请稍后再试' })
-    await eventually(async () => ((await screen(103)).online ? true : undefined), 200)
+    await eventually(async () => ((await screen(103)).online ? true : undefined))
     expect(await answer('token-a', 103).frame()).toEqual({ width: 540, height: 960 })
   })
 })

@@ -11,10 +11,10 @@ export interface PhoneServer {
   close(): Promise<void>
 }
 
-export async function startPhoneServer(directory: DeviceDirectory, seed = 1): Promise<PhoneServer> {
+export async function startPhoneServer(directory: DeviceDirectory, options: { seed?: number; restartMs?: number } = {}): Promise<PhoneServer> {
   const app = Fastify({ logger: false })
   await app.register(fastifyWebsocket)
-  const farm = createPhoneFarm(directory, { seed })
+  const farm = createPhoneFarm(directory, { seed: options.seed ?? 1, restartMs: options.restartMs })
   await app.register(async (api) => farm.registerRoutes(api), { prefix: '/api' })
   farm.registerInspection(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
