@@ -6,9 +6,13 @@
 ;((config) => {
   const send = globalThis[config.bindingName]
   delete globalThis[config.bindingName]
-  if (typeof send !== 'function' || location.origin !== config.origin || window !== window.top) return
-
+  if (typeof send !== 'function' || window !== window.top) return
   const post = (message) => send(JSON.stringify(message))
+
+  // Tells the host which of its windows this is (the name it opened it with), even
+  // for a page that failed to load, so the host keeps the window in its registry.
+  post({ op: config.helloOperation, args: [window.name] })
+  if (location.origin !== config.origin) return
   const pending = new Map()
   const listeners = {
     'maximize-changed': new Set(),
@@ -86,7 +90,5 @@
   }
   Object.defineProperty(globalThis, config.globalName, { value: Object.freeze(bridge), enumerable: true })
 
-  // Tells the host which of its windows this document belongs to (the name it opened the window with).
-  post({ op: config.helloOperation, args: [window.name] })
   addEventListener('resize', () => post({ op: config.resizedOperation, args: [] }))
 })(__VORO_BRIDGE_CONFIG__)

@@ -33,12 +33,13 @@ describe('page bridge', () => {
   })
 
   it.each([
-    ['another origin', { origin: 'http://127.0.0.1:9999' }],
-    ['a frame', { framed: true }],
-  ])('gives %s no bridge and no binding', (_case, where) => {
+    ['another origin', { origin: 'http://127.0.0.1:9999' }, [{ op: BRIDGE_HELLO, args: ['w1'] }]],
+    ['an error page', { origin: 'null' }, [{ op: BRIDGE_HELLO, args: ['w1'] }]],
+    ['a frame', { framed: true }, []],
+  ])('gives %s no bridge and no binding', (_case, where, sent) => {
     const page = loadDocument(where)
     expect(page.run('typeof voroHost + typeof __binding')).toBe('undefinedundefined')
-    expect(page.sent).toEqual([])
+    expect(page.sent).toEqual(sent)
   })
 
   it('forwards requests as they are and resolves them with the host answer', async () => {

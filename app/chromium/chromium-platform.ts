@@ -306,8 +306,12 @@ export class ChromiumPlatform implements WindowPlatform {
     const source = { origin: context?.origin, frameId: context?.frameId, topFrameId: target.targetId }
 
     if (message.op === BRIDGE_HELLO || message.op === BRIDGE_RESIZED) {
-      if (source.origin !== this.options.clientOrigin || source.frameId !== source.topFrameId) return
-      if (message.op === BRIDGE_RESIZED) return void target.window?.pageResized().catch(() => undefined)
+      if (source.frameId !== source.topFrameId) return
+      if (message.op === BRIDGE_RESIZED) {
+        if (source.origin === this.options.clientOrigin) void target.window?.pageResized().catch(() => undefined)
+        return
+      }
+      // Any top-level document may say which window it is: the names are unguessable, and it gains nothing else.
       const name = message.args[0]
       const window = typeof name === 'string' ? this.awaitingPage.get(name) : undefined
       if (window && !target.window) {

@@ -102,7 +102,8 @@ export class ChromiumWindow implements MainHostWindow {
 
   /** The page's document has loaded: the window may be shown. */
   documentLoaded(): void {
-    void this.evaluateInPage(`document.title = ${JSON.stringify(this.options.title)}`)
+    // The page's own title wins; the host's names a window whose page has none.
+    void this.evaluateInPage(`document.title ||= ${JSON.stringify(this.options.title)}`)
     if (this.ready) return
     this.ready = true
     for (const listener of this.readyListeners.splice(0)) listener()

@@ -38,7 +38,7 @@ describe('window host in a real browser', () => {
     const { stage, main } = await started()
     const { evaluate } = stage
     expect(await main.getBounds()).toMatchObject({ width: 1200, height: 800 })
-    expect(await evaluate(main, 'document.title')).toBe('Voro')
+    await until(async () => (await evaluate(main, 'document.title')) === 'Voro')
     await evaluate(main, `window.closedIds = []; voroHost.onDeviceWindowClosed((id) => closedIds.push(id))`)
 
     expect(await evaluate(main, openControl(1))).toEqual({ success: true, windowId: 'control_1' })
