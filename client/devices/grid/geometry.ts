@@ -62,8 +62,8 @@ export function cardRect(g: GridGeometry, index: number): Rect {
   return { left, top, right: left + g.cardWidth, bottom: top + g.cardHeight }
 }
 
-/** The rows to render for a view of the content, with some rows to spare on each side. */
-export function rowWindow(g: GridGeometry, scrollTop: number, viewHeight: number, spare = 2): { first: number; last: number } {
+/** The rows to render for a view of the content, with a row to spare on each side. */
+export function rowWindow(g: GridGeometry, scrollTop: number, viewHeight: number, spare = 1): { first: number; last: number } {
   if (g.rows === 0) return { first: 0, last: -1 }
   const top = scrollTop - GRID_PADDING
   const first = Math.min(g.rows - 1, Math.max(0, Math.floor(top / g.rowPitch) - spare))

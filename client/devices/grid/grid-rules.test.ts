@@ -48,11 +48,11 @@ describe('card geometry', () => {
     expect([nextCardSize('small'), nextCardSize('medium'), nextCardSize('large')]).toEqual(['medium', 'large', 'small'])
   })
 
-  it('renders the rows in view with two to spare', () => {
+  it('renders the rows in view with one to spare', () => {
     const g = gridGeometry(400, 100, 'small', false) // 3 columns, 34 rows
     const pitch = g.rowPitch
-    expect(rowWindow(g, 0, pitch * 2)).toEqual({ first: 0, last: 3 })
-    expect(rowWindow(g, 12 + pitch * 10, pitch * 2)).toEqual({ first: 8, last: 14 })
+    expect(rowWindow(g, 0, pitch * 2)).toEqual({ first: 0, last: 2 })
+    expect(rowWindow(g, 12 + pitch * 10, pitch * 2)).toEqual({ first: 9, last: 13 })
     expect(rowWindow(g, 1e6, 500).last).toBe(g.rows - 1)
     expect(rowWindow(gridGeometry(400, 0, 'small', false), 0, 500)).toEqual({ first: 0, last: -1 })
   })
