@@ -5,9 +5,9 @@ const base = { appAddress: 'http://127.0.0.1:47831/#/', userDataDir: '/home/u/.l
 
 describe('browser switches', () => {
   it.each([
-    ['linux', true, true],
-    ['win32', true, false],
-    ['darwin', false, false],
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
   ] as const)('on %s: GPU switches %s, sandbox off only for root', (platform, gpu) => {
     const args = browserArgs({ ...base, platform })
     expect(args.includes('--enable-gpu-rasterization')).toBe(gpu)

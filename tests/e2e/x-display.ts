@@ -24,7 +24,7 @@ export async function startXDisplay(): Promise<XDisplay> {
     server.once('exit', () => reject(new Error('Xvfb did not start')))
   })
   const display = `:${number}`
-  const env = { ...process.env, DISPLAY: display }
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display }
   delete env.WAYLAND_DISPLAY
   const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' })
   while (spawnSync('wmctrl', ['-m'], { env }).status !== 0) await new Promise((resolve) => setTimeout(resolve, 50))
