@@ -14,6 +14,7 @@ import { runShell, type ShellPhone } from './shell.ts'
 
 export const INPUT_LOG_LIMIT = 2000
 export const DEFAULT_RESTART_MS = 4000
+const THUMBNAIL_QUALITY = 75
 
 /** Streamed picture width per quality, portrait; landscape swaps the sides. */
 export const STREAM_WIDTH: Record<Quality, number> = { smooth: 360, standard: 540, high: 720 }
@@ -222,16 +223,34 @@ export class SimulatedPhone implements PhoneHandle {
   }
 
   thumbnailJpeg(width: number): Buffer {
+    const next = this.thumbnailCanvas(width)
+    if ('jpeg' in next) return next.jpeg
+    const { key, canvas } = next
+    const jpeg = canvas.encodeSync('jpeg', THUMBNAIL_QUALITY)
+    this.thumbnail = { key, jpeg }
+    return jpeg
+  }
+
+  /** As `thumbnailJpeg`, with the encoding done off the event loop. */
+  async thumbnailJpegAsync(width: number): Promise<Buffer> {
+    const next = this.thumbnailCanvas(width)
+    if ('jpeg' in next) return next.jpeg
+    const { key, canvas } = next
+    const jpeg = await canvas.encode('jpeg', THUMBNAIL_QUALITY)
+    this.thumbnail = { key, jpeg }
+    return jpeg
+  }
+
+  /** The cached picture while it is current, otherwise a freshly drawn canvas and its cache key. */
+  private thumbnailCanvas(width: number): { jpeg: Buffer } | { key: string; canvas: Canvas } {
     const now = Date.now()
     const key = `${this.baseKey(now)}|${this.overlayKey(now)}:${width}`
-    if (this.thumbnail?.key === key) return this.thumbnail.jpeg
+    if (this.thumbnail?.key === key) return { jpeg: this.thumbnail.jpeg }
     const size = this.screen.size()
     const height = Math.max(1, Math.round((width * size.height) / size.width))
     const canvas = createCanvas(width, height)
     paintScreen(canvas.getContext('2d', { alpha: false }), this.paintInput(now), width)
-    const jpeg = canvas.encodeSync('jpeg', 75)
-    this.thumbnail = { key, jpeg }
-    return jpeg
+    return { key, canvas }
   }
 
   dispose(): void {

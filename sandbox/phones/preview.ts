@@ -8,24 +8,53 @@ import { isRecord } from './messages.ts'
 import { deviceIdOf, SignalText } from './signalling.ts'
 
 export const THUMBNAIL_WIDTH = 180
+/** Pictures encoded side by side on the thread pool before the next ones are drawn. */
+const ENCODES_AT_ONCE = 4
 
-/** The "list" of a "list_screen" reply: Base64 JPEG per device id, empty for a phone that is offline. */
-export function screenList(farm: PhoneFarm, accountId: number, ids: readonly unknown[]): Record<string, string> {
+/**
+ * The "list" of a "list_screen" reply: Base64 JPEG per device id, empty for a
+ * phone that is offline. Pictures are encoded off the event loop, so a long
+ * list never holds up the streams.
+ */
+export async function screenList(farm: PhoneFarm, accountId: number, ids: readonly unknown[]): Promise<Record<string, string>> {
   const list: Record<string, string> = {}
+  const pending: { id: number; jpeg: Promise<Buffer> }[] = []
+  const settle = async () => {
+    for (const { id, jpeg } of pending.splice(0)) list[id] = (await jpeg).toString('base64')
+  }
   for (const raw of ids) {
     const id = typeof raw === 'number' ? deviceIdOf(raw) : undefined
-    if (id === undefined || Object.hasOwn(list, String(id))) continue
+    if (id === undefined || Object.hasOwn(list, String(id)) || pending.some((p) => p.id === id)) continue
     const device = farm.directory.deviceForAccount(accountId, id)
     if (!device) continue
-    list[id] = device.online ? farm.phone(id).thumbnailJpeg(THUMBNAIL_WIDTH).toString('base64') : ''
+    if (!device.online) list[id] = ''
+    else pending.push({ id, jpeg: farm.phone(id).thumbnailJpegAsync(THUMBNAIL_WIDTH) })
+    if (pending.length >= ENCODES_AT_ONCE) await settle()
   }
+  await settle()
   return list
 }
 
 export function handlePreview(farm: PhoneFarm, socket: WebSocket): void {
   let accountId: number | undefined
+  // One reply is made at a time; of the requests that arrive meanwhile only the newest is kept.
+  let busy = false
+  let waiting: unknown[] | undefined
   const send = (message: Record<string, unknown>) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
+  }
+  const answer = async (ids: unknown[]) => {
+    busy = true
+    try {
+      for (let next: unknown[] | undefined = ids; next && accountId !== undefined; next = waiting) {
+        waiting = undefined
+        send({ type: 'list_screen', list: await screenList(farm, accountId, next) })
+      }
+    } catch (error) {
+      console.warn('[sandbox] preview:', error instanceof Error ? error.message : error)
+    } finally {
+      busy = false
+    }
   }
 
   socket.on('message', (data, isBinary) => {
@@ -44,7 +73,8 @@ export function handlePreview(farm: PhoneFarm, socket: WebSocket): void {
         socket.close(1000)
       } else send({ type: 'login', code: 0, msg: '登录成功' })
     } else if (message.type === 'get_screen' && accountId !== undefined && Array.isArray(message.device_ids)) {
-      send({ type: 'list_screen', list: screenList(farm, accountId, message.device_ids) })
+      if (busy) waiting = message.device_ids
+      else void answer(message.device_ids)
     }
   })
   socket.on('error', () => socket.terminate())
