@@ -40,7 +40,7 @@ export class PhoneFarm implements PhoneFarmApi {
     return phone
   }
 
-  /** The phone if it was ever asked for; inspection must not create phones. */
+  /** The phone if it was ever asked for: reading an input log creates no phone. */
   existingPhone(deviceId: number): SimulatedPhone | undefined {
     return this.phones.get(deviceId)
   }
@@ -57,7 +57,8 @@ export class PhoneFarm implements PhoneFarmApi {
     return count
   }
 
-  openPeer(deviceId: number, callbacks: Omit<PeerCallbacks, 'closed' | 'input'> & Partial<Pick<PeerCallbacks, 'closed'>>): PhonePeer {
+  /** A new connection watching the phone; its input goes to the phone's log and screen. */
+  openPeer(deviceId: number, signal: PeerCallbacks['signal']): PhonePeer {
     const phone = this.phone(deviceId)
     let media = this.media.get(deviceId)
     if (!media) {
@@ -65,13 +66,12 @@ export class PhoneFarm implements PhoneFarmApi {
       this.media.set(deviceId, media)
     }
     const peer = new PhonePeer(deviceId, media, {
-      signal: callbacks.signal,
+      signal,
       input: (message) => phone.applyInput(message, 'datachannel'),
       closed: (closedPeer) => {
         this.peers.delete(closedPeer)
         if (this.watchers(deviceId) === 0) phone.releaseVideo()
         this.updateTicker()
-        callbacks.closed?.(closedPeer)
       },
     })
     this.peers.add(peer)
@@ -86,11 +86,6 @@ export class PhoneFarm implements PhoneFarmApi {
 
   forgetSocket(socket: Closable): void {
     this.sockets.delete(socket)
-  }
-
-  /** Frames sent so far for the phone's stream, for benchmarks and inspection. */
-  framesSent(deviceId: number): number {
-    return this.media.get(deviceId)?.framesSent ?? 0
   }
 
   async closeAll(): Promise<void> {

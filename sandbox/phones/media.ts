@@ -26,7 +26,6 @@ export class PhoneMedia {
   private audioStart = 0
   private chunksSent = 0
   private phase = 0
-  framesSent = 0
 
   constructor(readonly phone: SimulatedPhone) {}
 
@@ -37,7 +36,6 @@ export class PhoneMedia {
   /** Sends the current picture (or the last one, when drawing is not allowed now) and the sound due since the last call. */
   feed(now: number, mayDraw: boolean): void {
     this.video.onFrame(this.phone.videoFrame(now, mayDraw))
-    this.framesSent++
     if (this.audioStart === 0 || now - this.audioStart > (this.chunksSent + MAX_CATCH_UP_CHUNKS) * CHUNK_MS) {
       this.audioStart = now - CHUNK_MS
       this.chunksSent = 0

@@ -60,7 +60,7 @@ export function handleSignalling(farm: PhoneFarm, socket: WebSocket): void {
 
   const requestOffer = (current: Session) => {
     current.peer?.close()
-    const peer = farm.openPeer(current.deviceId, { signal: (value) => send({ type: 'answer_ice', sdp: encodeBase64Json(value) }) })
+    const peer = farm.openPeer(current.deviceId, (value) => send({ type: 'answer_ice', sdp: encodeBase64Json(value) }))
     current.peer = peer
     peer.offer().catch(report)
   }
