@@ -8,7 +8,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { findBrowser, BROWSER_SETTING } from '../app/chromium/locate.ts'
 
 // openbox, wmctrl, xdotool and x11-utils (xprop): a window manager for the window host's X11 tests.
-const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils']
+// ffmpeg: ffprobe reads the control screen's recordings in the end-to-end tests.
+const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'ffmpeg']
 
 function isDebianLike(): boolean {
   if (process.platform !== 'linux' || !existsSync('/etc/os-release')) return false
