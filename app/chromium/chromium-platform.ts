@@ -112,7 +112,7 @@ export class ChromiumPlatform implements WindowPlatform {
 
     const attached = new Promise<void>((resolve) => main.onAttached(resolve))
     const failed = browser.exited.then(() => {
-      throw new Error(`the browser ended during start-up:\n${browser.recentOutput()}`)
+      throw new Error(`the browser ended during start-up (is the application already running with this profile?):\n${browser.recentOutput()}`)
     })
     await Promise.race([
       (async () => {
@@ -280,11 +280,12 @@ export class ChromiumPlatform implements WindowPlatform {
 
   private async adopt(window: ChromiumWindow, target: PageTarget): Promise<void> {
     window.attach(target)
+    // At once, before the page can become ready and be shown.
+    if (this.hideUntilReady && window !== this.main && !window.isReady) window.hideUntilReady()
     // The shell colour shows until the page has drawn, instead of white.
     await this.cdp
       .send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(window.options.background) }, target.sessionId)
       .catch(() => undefined)
-    if (this.hideUntilReady && window !== this.main && !window.isReady) await window.minimize().catch(() => undefined)
   }
 
   private onDestroyed(targetId: string | undefined): void {

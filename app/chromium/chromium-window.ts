@@ -72,6 +72,7 @@ export class ChromiumWindow implements MainHostWindow {
   private readonly maximizeListeners: Array<(maximized: boolean) => void> = []
   private maximized = false
   private xid: Promise<string | undefined> | undefined
+  private hiding: Promise<void> | undefined
   /** What the window manager was last asked for, when its state cannot be read back. */
   private onTopRequested = false
 
@@ -129,7 +130,13 @@ export class ChromiumWindow implements MainHostWindow {
     this.maximizeListeners.push(listener)
   }
 
+  /** Keeps a new window out of sight until its page is ready; show() waits for it. */
+  hideUntilReady(): void {
+    this.hiding = this.setState('minimized').catch(() => undefined)
+  }
+
   async show(): Promise<void> {
+    await this.hiding
     if ((await this.nativeBounds()).state !== 'minimized') return
     await this.activate()
     // Without a window manager activation does not restore; setting the state does.

@@ -36,8 +36,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await stage.bridgeReady(two)
     // Opened minimised until ready, then shown: both end up on screen.
     await until(async () => (await evaluate(one, 'voroHost.isAlwaysOnTop()')) === true)
-    await until(async () => (await evaluate(two, 'document.visibilityState')) === 'visible')
-    expect(await evaluate(one, 'document.visibilityState')).toBe('visible')
+    for (const window of [one, two]) await until(async () => (await evaluate(window, 'document.visibilityState')) === 'visible')
     await until(() => windowStateOf(x!.env, 'phone-one').includes('_NET_WM_STATE_ABOVE'))
     expect(windowStateOf(x.env, 'phone-two')).not.toContain('_NET_WM_STATE_ABOVE')
 
