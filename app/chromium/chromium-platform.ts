@@ -74,11 +74,7 @@ export class ChromiumPlatform implements WindowPlatform {
     return this.browser.cdp
   }
 
-  /** The window of an attached page, for tests and diagnostics. */
-  windowOfTarget(targetId: string): ChromiumWindow | undefined {
-    return this.targets.get(targetId)?.window
-  }
-
+  /** The protocol session of a window's page, for tests and diagnostics. */
   sessionOf(window: HostWindow): string | undefined {
     const targetId = window instanceof ChromiumWindow ? window.targetId : undefined
     return targetId ? this.targets.get(targetId)?.sessionId : undefined
@@ -130,7 +126,7 @@ export class ChromiumPlatform implements WindowPlatform {
   openWindow(options: WindowOptions): HostWindow {
     if (!this.system) throw new Error('the browser has not been started')
     const window = new ChromiumWindow(this.system, options)
-    const name = `voro-window-${++this.windowCount}-${randomBytes(4).toString('hex')}`
+    const name = `voro-window-${++this.windowCount}-${randomBytes(8).toString('hex')}`
     this.awaitingPage.set(name, window)
     void this.openPopup(window, name, options)
     return window
