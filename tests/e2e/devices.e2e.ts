@@ -114,6 +114,18 @@ describe('devices screen against the sandbox', () => {
     const selected = await page.locator('.device-card.is-selected').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-device-id'))))
     expect(selected).not.toContain(target.ID)
     expect(selected).toHaveLength(first.list.length + groups[1].list.length - 1)
+
+    // A band from the empty area right of the last card, back over the last two cards, selects those two alone.
+    const ids = await cardIds(page)
+    const last = await page.locator(`.device-card[data-device-id="${ids[ids.length - 1]}"]`).boundingBox()
+    const before = await page.locator(`.device-card[data-device-id="${ids[ids.length - 2]}"]`).boundingBox()
+    if (!last || !before) throw new Error('cards not laid out')
+    await page.mouse.move(last.x + last.width + 20, last.y + last.height - 10)
+    await page.mouse.down()
+    await page.mouse.move(before.x + before.width / 2, last.y + last.height / 2, { steps: 4 })
+    await page.mouse.up()
+    const banded = await page.locator('.device-card.is-selected').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-device-id'))))
+    expect(banded).toEqual(ids.slice(-2))
   })
 
   it('creates a group, moves a phone into it, renames the phone in place and deletes the group', async () => {
