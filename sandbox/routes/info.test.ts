@@ -43,7 +43,7 @@ describe('brand', () => {
 describe('notices', () => {
   it('lists toasts with start times, one in the future, one whose body comes only with its detail', async () => {
     const { list, total } = await notices('toast')
-    expect(total).toBe(3)
+    expect(total).toBe(4)
     expect(list.filter((n) => Date.parse(n.start_time) > Date.now())).toHaveLength(1)
     const bare = list.find((n) => n.content === undefined)
     expect(bare).toBeDefined()

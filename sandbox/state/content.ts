@@ -17,7 +17,7 @@ const HOUR = 3_600_000
 const at = (base: number, offset: number) => backendTime(base + offset)
 
 /**
- * Toast notices: two that have started (one whose list entry lacks the body,
+ * Toast notices: three that have started (one whose list entry lacks the body,
  * so the client has to fetch the detail) and one that starts tomorrow.
  * Floating banners: two running, one in the future.
  */
@@ -34,6 +34,10 @@ export function seedNotices(now: number, publicUrl: string): Notice[] {
       ID: 2, type: 'toast', title: '新品上线：性能版 P2', start_time: at(now, -2 * HOUR),
       content: '<h3>性能版 P2 限时八折</h3><p>8GB 内存，多开更流畅。前往「购买」了解详情。</p>',
       cover: `${publicUrl}/__sandbox/images/banner/2.png`,
+    }),
+    notice({
+      ID: 4, type: 'toast', title: '客户端使用小贴士', start_time: at(now, -30 * 60_000),
+      content: '<ul><li>双击卡片打开云手机</li><li>开启「同步」后，在一台手机上的操作会同步到所有选中的手机</li></ul>',
     }),
     notice({ ID: 3, type: 'toast', title: '明日活动预告', start_time: at(now, 24 * HOUR), content: '<p>敬请期待。</p>' }),
     notice({

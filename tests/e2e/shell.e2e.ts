@@ -49,9 +49,11 @@ describe('the signed-in shell', () => {
 
     const notice = page.locator('.notice')
     await expect.poll(() => notice.locator('.notice__title').textContent()).toBe('系统维护通知')
-    expect(await notice.locator('.notice__position').textContent()).toBe('1/2')
+    expect(await notice.locator('.notice__position').textContent()).toBe('1/3')
     await notice.getByRole('button', { name: '下一条 ›' }).click()
     await expect.poll(() => notice.locator('.notice__content').textContent()).toContain('性能版 P2 限时八折')
+    await notice.getByRole('button', { name: '下一条 ›' }).click()
+    expect(await notice.locator('.notice__title').textContent()).toBe('客户端使用小贴士')
     await notice.getByRole('button', { name: '下一条 ›' }).click()
     expect(await notice.locator('.notice__title').textContent()).toBe('系统维护通知')
     await dismissNotices(page)
