@@ -1,7 +1,7 @@
 /**
  * Figures of the device grid with a thousand phones: first render, a search
  * keystroke, "全选", scrolling, memory and the size of a thumbnail request.
- * Run with `npx tsx bench/grid.ts` after `npx vite build`; it prints figures
+ * Run with `npm run bench:grid` (or `npx tsx bench/grid.ts` after `npx vite build`); it prints figures
  * and asserts nothing.
  */
 import type { CDPSession, Page } from 'playwright-core'
