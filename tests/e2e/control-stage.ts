@@ -81,10 +81,16 @@ export async function inputs(stage: Stage, phone: Phone, since = 0): Promise<Log
   return reply.inputs
 }
 
-export async function phoneScreen(stage: Stage, phone: Phone): Promise<{ stream: { width: number; height: number }; quality: string; orientation: string }> {
-  return (await (await fetch(`${stage.sandbox.url}/__sandbox/phones/${phone.ID}/screen`)).json()) as {
-    stream: { width: number; height: number }; quality: string; orientation: string
-  }
+export interface PhoneScreen {
+  online: boolean
+  stream: { width: number; height: number }
+  quality: string
+  orientation: string
+  control_connection: boolean
+}
+
+export async function phoneScreen(stage: Stage, phone: Phone): Promise<PhoneScreen> {
+  return (await (await fetch(`${stage.sandbox.url}/__sandbox/phones/${phone.ID}/screen`)).json()) as PhoneScreen
 }
 
 /** Waits until the phone has logged at least `count` inputs matching `keep` since `since`, then answers them. */
@@ -94,7 +100,7 @@ export async function waitForInputs(
   return waitUntil(async () => {
     const got = (await inputs(stage, phone, since)).filter(keep)
     return got.length >= count ? got : undefined
-  })
+  }, `${count} inputs at phone ${phone.ID}`)
 }
 
 export async function waitUntil<T>(probe: () => Promise<T | undefined> | T | undefined, what = 'condition'): Promise<T> {

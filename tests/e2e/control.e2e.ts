@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openStage, type Stage } from './harness.ts'
-import { messagesOf, openControl, phoneScreen, picturePoint, signIn, waitForInputs, waitUntil } from './control-stage.ts'
+import { inputs, messagesOf, openControl, phoneScreen, picturePoint, signIn, waitForInputs, waitUntil } from './control-stage.ts'
 
 describe('control screen against the sandbox', () => {
   let stage: Stage | undefined
@@ -66,6 +66,36 @@ describe('control screen against the sandbox', () => {
     // The statistics poll fills the header once frames arrive.
     await page.waitForFunction(() => Number(document.querySelector('[data-test=fps]')?.textContent) > 0)
     expect(await page.locator('[data-test=ping]').textContent()).toMatch(/\((direct|STUN|TURN)\)/)
+  })
+
+  it('steps to the next phone in the same window; one key press then reaches that phone once', async () => {
+    stage = await openStage()
+    const { phones } = await signIn(stage)
+    const [A, B] = phones
+    await stage.page.goto(`${stage.sandbox.url}/#/login`)
+    await stage.page.evaluate((group) => localStorage.setItem('control_group_devices', JSON.stringify(group)),
+      [A, B].map((p) => ({ ID: p.ID, name: p.name, device_key: p.device_key, product_name: '' })))
+    const page = await openControl(stage, A)
+    const previous = page.getByRole('button', { name: '上一台' })
+    expect([await previous.isDisabled(), await page.getByRole('button', { name: '下一台' }).isDisabled()]).toEqual([true, false])
+    // Without the window bridge the pin, full-screen and close controls are absent.
+    expect(await page.getByRole('button', { name: '窗口置顶' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '关闭' }).count()).toBe(0)
+
+    await page.getByRole('button', { name: '下一台' }).click()
+    await page.waitForURL((url) => url.hash.includes(`device_id=${B.ID}`))
+    await page.locator('.control-header__name', { hasText: B.name }).waitFor()
+    await waitUntil(async () => ((await phoneScreen(stage!, B)).control_connection ? true : undefined), 'B connected')
+    await page.locator('[data-test=loading]').waitFor({ state: 'detached' })
+    const since = Date.now()
+    await page.keyboard.press('Enter')
+    const atB = await waitForInputs(stage, B, since, 2, (i) => i.message.type === 0)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(messagesOf((await inputs(stage, B, since)).filter((i) => i.message.type === 0))).toEqual(messagesOf(atB))
+    expect(messagesOf(atB)).toEqual([{ type: 0, code: 66, action: 0 }, { type: 0, code: 66, action: 1 }])
+    expect((await inputs(stage, A, since)).filter((i) => i.message.type === 0)).toEqual([])
+    expect(await page.locator('.ui-modal').count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('opened_device_ids'))).toBe(`[${B.ID}]`)
   })
 
   it('a rotated phone asks the window host for 960 × 600', async () => {
@@ -160,7 +190,7 @@ describe('control screen against the sandbox', () => {
     stage.sandbox.farm.phone(phone.ID).restart()
     await page.getByText('连接断开,错误代码: 1001').waitFor()
     expect(await page.getByRole('button', { name: '确定' }).count()).toBe(0)
-    await waitUntil(async () => ((await fetch(`${stage!.sandbox.url}/__sandbox/phones/${phone.ID}/screen`).then((r) => r.json())) as { online: boolean }).online || undefined, 'phone back')
+    await waitUntil(async () => ((await phoneScreen(stage!, phone)).online ? true : undefined), 'phone back')
     await page.getByRole('button', { name: '重新连接' }).click()
     await page.locator('[data-test=loading]').waitFor({ state: 'detached', timeout: 20_000 })
     const since = Date.now()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStage, type Stage } from './harness.ts'
-import { messagesOf, openControl, picturePoint, signIn, waitForInputs, waitUntil, type LoggedInput, type Phone } from './control-stage.ts'
+import { messagesOf, openControl, phoneScreen, picturePoint, signIn, waitForInputs, waitUntil, type LoggedInput, type Phone } from './control-stage.ts'
 
 const storedList = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as number[] | null, key)
@@ -65,6 +65,8 @@ describe('group control across control windows', () => {
     await pageB.close({ runBeforeUnload: true })
     await waitUntil(async () => ((await storedList(pageA, 'sync_device_ids'))?.includes(B.ID) ? true : undefined), 'B relayed')
     expect(await storedList(pageA, 'opened_device_ids')).toEqual([A.ID])
+    // The server relays only to phones it no longer sees connected.
+    await waitUntil(async () => ((await phoneScreen(stage!, B)).control_connection ? undefined : true), 'B disconnected')
     const relaySince = Date.now()
     await pageA.mouse.click(tap.clientX, tap.clientY)
     const atBRelayed = await waitForInputs(stage, B, relaySince, 2, (i) => i.message.type === 3)

@@ -7,8 +7,7 @@
 import { MASTER_CONTROL_CHANNEL, readFlag, readIdList, CrossWindowKey, resizeMessage, windowControlChannelName } from '@core/cross-window'
 import { captureScreenshot, ScreenRecorder } from './capture.ts'
 import {
-  CONNECTION_FAILED_TEXT, CONNECTION_LOST_TEXT, ICE_GRACE_MS, INACTIVITY_TEXT, KEEP_ALIVE_MS, NO_WEBRTC_TEXT,
-  REVEAL_DELAY_MS, STALL_CHECK_MS, STALL_TICKS_LIMIT, autoDisconnectMs, windowSizeFor, type SessionOptions,
+  CONNECTION_FAILED_TEXT, CONNECTION_LOST_TEXT, ICE_GRACE_MS, INACTIVITY_TEXT, KEEP_ALIVE_MS, NO_WEBRTC_TEXT, STALL_CHECK_MS, STALL_TICKS_LIMIT, autoDisconnectMs, windowSizeFor, type SessionOptions,
 } from './connection-rules.ts'
 import {
   clipboardMessage, cloudInputMessage, keyMessage, qualityMessage, rotateMessage, swipeMessage, textMessage,
@@ -25,7 +24,11 @@ import {
   createDatachannelStats, decodeReceived, recordReceived, recordReceivedEvent, recordRelayed, recordSent,
 } from './message-stats.ts'
 import { addToOpenedDevices, removeFromOpenedDevices } from './opened-devices.ts'
+import { bindRecovery, framesDecodedOf, pingOf, playAndReveal } from './playback.ts'
 import { attachPointerInput, POINTER_ID } from './pointer-input.ts'
+import {
+  isSocketOpen, releaseChannel, releaseDataChannel, releasePeerConnection, releaseSocket, releaseVideo, stopStream,
+} from './resources.ts'
 import {
   answerOfferSignal, classifyRemoteSignal, decodeBase64Json, loginSignal, parseServerSignal, pingSignal,
   requestOfferSignal, syncControlSignal, type ClientSignal, type ServerSignal,
@@ -33,14 +36,11 @@ import {
 import { foldNetworkStats, type NetworkStatsResult } from './statistics.ts'
 import { attachTextInput } from './text-input.ts'
 import { throttle, type Throttled } from './throttle.ts'
-import { createVideoView, isAbortError } from './video-view.ts'
+import { createVideoView } from './video-view.ts'
 
 export type ErrorSeverity = 'important'
 export type ErrorCallback = (message: string, severity?: ErrorSeverity) => void
 type Timer = ReturnType<typeof setTimeout>
-
-const SOCKET_CONNECTING = 0
-const SOCKET_OPEN = 1
 
 export class ControlSession {
   readonly playerDom: HTMLElement
@@ -143,16 +143,16 @@ export class ControlSession {
       () => void this.removeFromOpenedDevices(this.device_id),
       () => this.cancelTimers(),
       () => this.unbindPlaybackRecovery(),
-      () => this.closeDataChannel(),
+      () => releaseDataChannel(this.take('dataChannel')),
       // A recording in progress is finished and offered rather than lost with the stream.
       () => this.recorder.isRecording && this.recorder.stop(),
-      () => this.stopTracks(),
-      () => this.closePeerConnection(),
-      () => this.closeSocket(),
+      () => stopStream(this.player),
+      () => releasePeerConnection(this.take('peerConnection')),
+      () => releaseSocket(this.take('ws')),
       () => this.removeVideoView(),
       () => this.removeTextInput(),
       () => this.playerDom.replaceChildren(),
-      () => this.closeMasterChannel(),
+      () => releaseChannel(this.take('masterChannel')),
     ]
     try {
       for (const step of teardown) step()
@@ -183,7 +183,7 @@ export class ControlSession {
   // ---- signalling ------------------------------------------------------
 
   sendToWS(message: ClientSignal): void {
-    if (this.ws?.readyState === SOCKET_OPEN) this.ws.send(JSON.stringify(message))
+    if (isSocketOpen(this.ws)) this.ws.send(JSON.stringify(message))
   }
 
   private openSocket(url: string, token: string, generation: number): void {
@@ -360,21 +360,7 @@ export class ControlSession {
   }
 
   private playVideo(video: HTMLVideoElement): void {
-    const reveal = () => {
-      if (this.player === video) video.style.opacity = '1'
-    }
-    try {
-      video.play().then(
-        () => setTimeout(reveal, REVEAL_DELAY_MS),
-        (error: unknown) => {
-          if (isAbortError(error)) return
-          console.warn('视频播放失败:', error)
-          reveal()
-        },
-      )
-    } catch {
-      reveal()
-    }
+    playAndReveal(video, () => this.player === video)
   }
 
   syncToLiveEdge(): void {
@@ -383,22 +369,8 @@ export class ControlSession {
   }
 
   bindPlaybackRecovery(): void {
-    const video = this.player
-    if (this.releaseRecovery || !video) return
-    const win = video.ownerDocument.defaultView ?? window
-    const doc = video.ownerDocument
-    const recover = () => this.syncToLiveEdge()
-    const onVisible = () => {
-      if (doc.visibilityState === 'visible') recover()
-    }
-    win.addEventListener('focus', recover)
-    doc.addEventListener('visibilitychange', onVisible)
-    for (const type of ['stalled', 'waiting', 'suspend']) video.addEventListener(type, recover)
-    this.releaseRecovery = () => {
-      win.removeEventListener('focus', recover)
-      doc.removeEventListener('visibilitychange', onVisible)
-      for (const type of ['stalled', 'waiting', 'suspend']) video.removeEventListener(type, recover)
-    }
+    if (this.releaseRecovery || !this.player) return
+    this.releaseRecovery = bindRecovery(this.player, () => this.syncToLiveEdge())
   }
 
   unbindPlaybackRecovery(): void {
@@ -415,12 +387,8 @@ export class ControlSession {
       const pc = this.peerConnection
       if (!pc || this.isDestroying || !this.running) return
       pc.getStats().then((report) => {
-        let inbound: Record<string, unknown> | undefined
-        report.forEach((entry: Record<string, unknown>) => {
-          if (entry.type === 'inbound-rtp' && entry.kind === 'video') inbound = entry
-        })
-        if (!inbound) return
-        const decoded = typeof inbound.framesDecoded === 'number' ? inbound.framesDecoded : 0
+        const decoded = framesDecodedOf(report)
+        if (decoded === undefined) return
         if (decoded > this.lastFramesDecoded) {
           this.lastFramesDecoded = decoded
           this.stallTicks = 0
@@ -485,11 +453,8 @@ export class ControlSession {
     const pc = this.peerConnection
     if (!pc) return
     pc.getStats().then((report) => {
-      report.forEach((entry: Record<string, unknown>) => {
-        if (entry.type === 'candidate-pair' && entry.state === 'succeeded' && typeof entry.currentRoundTripTime === 'number') {
-          this.ping = Math.round((entry.currentRoundTripTime * 1000) / 2)
-        }
-      })
+      const ping = pingOf(report)
+      if (ping !== undefined) this.ping = ping
     }).catch(() => {})
   }
 
@@ -737,39 +702,11 @@ export class ControlSession {
     this.iceDisconnectTimer = undefined
   }
 
-  private closeDataChannel(): void {
-    const channel = this.dataChannel
-    this.dataChannel = null
-    if (!channel) return
-    channel.onopen = channel.onclose = channel.onerror = channel.onmessage = null
-    channel.close()
-  }
-
-  private stopTracks(): void {
-    const stream = this.player?.srcObject
-    if (stream && typeof (stream as MediaStream).getTracks === 'function') {
-      for (const track of (stream as MediaStream).getTracks()) track.stop()
-    }
-    if (this.player) this.player.srcObject = null
-  }
-
-  private closePeerConnection(): void {
-    const pc = this.peerConnection
-    this.peerConnection = null
-    if (!pc) return
-    pc.ondatachannel = pc.onicecandidate = pc.onconnectionstatechange = null
-    pc.onsignalingstatechange = pc.oniceconnectionstatechange = pc.onicegatheringstatechange = null
-    pc.ontrack = null
-    pc.close()
-  }
-
-  /** A socket still connecting is closed too, so no late "login" reaches the server. */
-  private closeSocket(): void {
-    const ws = this.ws
-    this.ws = null
-    if (!ws) return
-    ws.onclose = ws.onopen = ws.onmessage = ws.onerror = null
-    if (ws.readyState === SOCKET_OPEN || ws.readyState === SOCKET_CONNECTING) ws.close()
+  /** Hands a resource over for release and forgets it. */
+  private take<K extends 'dataChannel' | 'peerConnection' | 'ws' | 'masterChannel'>(field: K): this[K] {
+    const value = this[field]
+    this[field] = null as this[K]
+    return value
   }
 
   private removeVideoView(): void {
@@ -777,10 +714,7 @@ export class ControlSession {
     this.player = null
     this.releaseView?.()
     this.releaseView = null
-    if (!video) return
-    video.pause()
-    video.srcObject = null
-    video.remove()
+    releaseVideo(video)
   }
 
   private removeTextInput(): void {
@@ -788,13 +722,5 @@ export class ControlSession {
     this.releaseInput = null
     this.inputElement = null
     this.inputFocus = false
-  }
-
-  private closeMasterChannel(): void {
-    const channel = this.masterChannel
-    this.masterChannel = null
-    if (!channel) return
-    channel.onmessage = null
-    channel.close()
   }
 }

@@ -1,0 +1,65 @@
+/** Playback of the phone's stream: the fade-in, the recovery triggers and what the statistics say about it. */
+import { REVEAL_DELAY_MS } from './connection-rules.ts'
+import { isAbortError } from './video-view.ts'
+
+/** Requests playback; the view is shown 100 ms after it starts, or at once when it fails. */
+export function playAndReveal(video: HTMLVideoElement, stillShown: () => boolean): void {
+  const reveal = () => {
+    if (stillShown()) video.style.opacity = '1'
+  }
+  try {
+    video.play().then(
+      () => setTimeout(reveal, REVEAL_DELAY_MS),
+      (error: unknown) => {
+        if (isAbortError(error)) return
+        console.warn('视频播放失败:', error)
+        reveal()
+      },
+    )
+  } catch {
+    reveal()
+  }
+}
+
+const RECOVERY_EVENTS = ['stalled', 'waiting', 'suspend'] as const
+
+/** Window focus, the page becoming visible and the view waiting for data all resume playback. */
+export function bindRecovery(video: HTMLVideoElement, recover: () => void): () => void {
+  const doc = video.ownerDocument
+  const win = doc.defaultView ?? window
+  const onVisible = () => {
+    if (doc.visibilityState === 'visible') recover()
+  }
+  win.addEventListener('focus', recover)
+  doc.addEventListener('visibilitychange', onVisible)
+  for (const type of RECOVERY_EVENTS) video.addEventListener(type, recover)
+  return () => {
+    win.removeEventListener('focus', recover)
+    doc.removeEventListener('visibilitychange', onVisible)
+    for (const type of RECOVERY_EVENTS) video.removeEventListener(type, recover)
+  }
+}
+
+type Report = { forEach(callback: (entry: Record<string, unknown>) => void): void }
+
+/** Frames decoded by the inbound video stream; undefined when the report has no such entry. */
+export function framesDecodedOf(report: Report): number | undefined {
+  let decoded: number | undefined
+  report.forEach((entry) => {
+    if (entry.type === 'inbound-rtp' && entry.kind === 'video') {
+      decoded = typeof entry.framesDecoded === 'number' ? entry.framesDecoded : 0
+    }
+  })
+  return decoded
+}
+
+/** Half the current round trip of the succeeded candidate pair, in whole ms. */
+export function pingOf(report: Report): number | undefined {
+  let ping: number | undefined
+  report.forEach((entry) => {
+    if (entry.type === 'candidate-pair' && entry.state === 'succeeded' && typeof entry.currentRoundTripTime === 'number') {
+      ping = Math.round((entry.currentRoundTripTime * 1000) / 2)
+    }
+  })
+  return ping
+}
