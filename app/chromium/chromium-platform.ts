@@ -9,6 +9,7 @@ import { field, type CdpEvent, type CdpObject } from './cdp.ts'
 import { ChromiumWindow, deliverToPage, type PageTarget, type WindowSystem } from './chromium-window.ts'
 import { browserArgs, launchBrowser, type LaunchedBrowser } from './launch.ts'
 import { X11WindowManager } from './x11.ts'
+import { prepareProfile } from './profile.ts'
 
 export interface ChromiumPlatformOptions {
   executable: string
@@ -99,6 +100,7 @@ export class ChromiumPlatform implements WindowPlatform {
       headless,
       extraArgs: this.options.extraArgs,
     })
+    prepareProfile(this.options.userDataDir)
     const browser = launchBrowser(this.options.executable, args, env)
     this.browser = browser
     this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11 }

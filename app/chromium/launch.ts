@@ -23,6 +23,9 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     `--user-data-dir=${options.userDataDir}`,
     '--no-first-run',
     '--no-default-browser-check',
+    // An application window offers no page translation and no browser sync.
+    '--disable-features=Translate',
+    '--disable-sync',
     ...(options.platform === 'darwin' ? [] : GPU_SWITCHES),
     ...THROTTLING_SWITCHES,
     // Chromium refuses to start as root with its sandbox; --test-type drops the warning bar that follows.
