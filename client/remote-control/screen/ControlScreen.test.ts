@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import type { ErrorCallback } from '../session/control-session.ts'
+
+/** The screen's view of its session: what it asked for, in order. */
+const calls: unknown[][] = []
+let reportError: ErrorCallback = () => {}
+
+vi.mock('../session/control-session.ts', () => ({
+  ControlSession: class {
+    errorCallback: ErrorCallback | null = null
+    onHidModeChange = null
+    start(_url: string, _token: string, id: string) { calls.push(['start', id]) }
+    async destroy(userExit = false) { calls.push(['destroy', userExit]) }
+    setErrorCallback(callback: ErrorCallback) { reportError = callback }
+    setMasterControl(flag: boolean) { calls.push(['master', flag]) }
+    sendKeyCode(code: number, action: number) { calls.push(['key', code, action]) }
+    send(message: unknown) { calls.push(['send', message]) }
+    sendScroll(...args: number[]) { calls.push(['scroll', ...args]) }
+    setQuality(quality: string) { calls.push(['quality', quality]) }
+    exitHidMode(silent: boolean) { calls.push(['exit-hid', silent]); return false }
+    isHidMode() { return false }
+    isCurrentlyRecording() { return false }
+    getNetworkStats() { return Promise.resolve({ success: false, message: '' }) }
+  },
+}))
+
+const { default: ControlScreen } = await import('./ControlScreen.vue')
+
+const group = [11, 12, 13].map((ID) => ({ ID, name: `P${ID}`, device_key: `VK${ID}`, product_name: '' }))
+let router: Router
+let wrapper: VueWrapper
+
+async function mountAt(deviceId: number) {
+  router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/control', component: ControlScreen }] })
+  await router.push({ path: '/control', query: { device_id: String(deviceId), device_name: `P${deviceId}`, device_key: `VK${deviceId}`, device_product_name: '' } })
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+}
+
+const link = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+
+beforeEach(() => {
+  localStorage.clear()
+  calls.length = 0
+  localStorage.setItem('control_group_devices', JSON.stringify(group))
+})
+afterEach(() => {
+  wrapper.unmount()
+  document.body.replaceChildren()
+})
+
+describe('control screen', () => {
+  it('starts one connection and is master when sync is on', async () => {
+    localStorage.setItem('sync_operation_active', 'true')
+    await mountAt(12)
+    expect(calls).toEqual([['start', '12'], ['master', true]])
+    expect([link('上一台')?.attributes('disabled'), link('下一台')?.attributes('disabled')]).toEqual([undefined, undefined])
+  })
+
+  it('steps to the next device in the same window: the old connection ends as a user exit first; the same address does nothing', async () => {
+    localStorage.setItem('auto_master_control', '11')
+    await mountAt(11)
+    expect(link('上一台')?.attributes('disabled')).toBeDefined()
+    await link('下一台')?.trigger('click')
+    await flushPromises()
+    expect(calls).toEqual([['start', '11'], ['master', true], ['destroy', true], ['start', '12'], ['master', false]])
+    expect(wrapper.find('.control-header__name').text()).toBe('P12')
+    calls.length = 0
+    await router.push({ path: '/control', query: { device_id: '12', device_name: 'again' } })
+    await flushPromises()
+    expect(calls).toEqual([])
+  })
+
+  it('a report without severity offers reconnection for the same device; an important one closes the window', async () => {
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {})
+    await mountAt(13)
+    reportError('连接断开,错误代码: 1001')
+    await flushPromises()
+    const modal = () => [...document.querySelectorAll('.ui-modal button')] as HTMLButtonElement[]
+    expect(document.querySelector('.ui-modal')?.textContent).toContain('连接断开,错误代码: 1001')
+    modal().find((b) => b.textContent?.includes('重新连接'))?.click()
+    await flushPromises()
+    expect(calls.slice(-2)).toEqual([['destroy', true], ['start', '13']])
+
+    reportError('长时间未操作，已断开连接', 'important')
+    await flushPromises()
+    expect(modal().map((b) => b.textContent?.trim())).toEqual(['确定'])
+    modal()[0].click()
+    expect(calls.at(-1)).toEqual(['exit-hid', true])
+    expect(close).toHaveBeenCalledOnce()
+  })
+
+  it('"音量+" sends press and release on the item only; a swipe is one press', async () => {
+    await mountAt(11)
+    calls.length = 0
+    const volume = wrapper.find('[data-test=tool-volume-up]')
+    await volume.trigger('pointerdown', { button: 0 })
+    await volume.trigger('pointerup', { button: 0 })
+    await volume.trigger('pointerdown', { button: 0 })
+    await wrapper.find('[data-test=tool-swipe-up]').trigger('pointerup', { button: 0 })
+    await wrapper.find('[data-test=tool-swipe-up]').trigger('pointerdown', { button: 0 })
+    expect(calls).toEqual([['key', 24, 0], ['key', 24, 1], ['key', 24, 0], ['scroll', 100, 100, 0, -100]])
+  })
+
+  it('the quality switch cycles, stores and sends the level', async () => {
+    localStorage.setItem('control_quality', 'high')
+    await mountAt(11)
+    await wrapper.find('[data-test=quality]').trigger('click')
+    expect(wrapper.find('[data-test=quality]').text()).toBe('流畅')
+    expect([localStorage.getItem('control_quality'), calls.at(-1)]).toEqual(['smooth', ['quality', 'smooth']])
+  })
+})
