@@ -59,12 +59,23 @@ export function controlAddress(stage: Stage, phone: Phone): string {
   return `${stage.sandbox.url}/#/control?${query}`
 }
 
-/** Opens the phone's control screen and waits until its picture plays and the status shows connected. */
+/**
+ * Opens the phone's control screen and waits until its picture plays, the
+ * status shows connected and its data channel is open: the picture can play
+ * a moment before the channel opens, and input in that moment is lost.
+ */
 export async function openControl(stage: Stage, phone: Phone, page?: Page): Promise<Page> {
   const target = page ?? (await stage.context.newPage())
+  const since = Date.now()
   await target.goto(controlAddress(stage, phone))
   await waitForPicture(target)
+  await waitForChannel(stage, phone, since)
   return target
+}
+
+/** The cloud-input request is the first message a newly opened channel sends. */
+export async function waitForChannel(stage: Stage, phone: Phone, since: number): Promise<void> {
+  await waitForInputs(stage, phone, since, 1, (i) => i.message.type === 1003 && i.via === 'datachannel')
 }
 
 export async function waitForPicture(page: Page): Promise<void> {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openStage, type Stage } from './harness.ts'
-import { inputs, messagesOf, openControl, phoneScreen, picturePoint, signIn, waitForInputs, waitUntil } from './control-stage.ts'
+import {
+  inputs, messagesOf, openControl, phoneScreen, picturePoint, signIn, waitForChannel, waitForInputs, waitForPicture, waitUntil,
+} from './control-stage.ts'
 
 describe('control screen against the sandbox', () => {
   let stage: Stage | undefined
@@ -72,7 +74,7 @@ describe('control screen against the sandbox', () => {
     stage = await openStage()
     const { phones } = await signIn(stage)
     const [A, B] = phones
-    await stage.page.goto(`${stage.sandbox.url}/#/login`)
+    await stage.page.goto(`${stage.sandbox.url}/__sandbox`)
     await stage.page.evaluate((group) => localStorage.setItem('control_group_devices', JSON.stringify(group)),
       [A, B].map((p) => ({ ID: p.ID, name: p.name, device_key: p.device_key, product_name: '' })))
     const page = await openControl(stage, A)
@@ -82,11 +84,12 @@ describe('control screen against the sandbox', () => {
     expect(await page.getByRole('button', { name: '窗口置顶' }).count()).toBe(0)
     expect(await page.getByRole('button', { name: '关闭' }).count()).toBe(0)
 
+    const switched = Date.now()
     await page.getByRole('button', { name: '下一台' }).click()
     await page.waitForURL((url) => url.hash.includes(`device_id=${B.ID}`))
     await page.locator('.control-header__name', { hasText: B.name }).waitFor()
-    await waitUntil(async () => ((await phoneScreen(stage!, B)).control_connection ? true : undefined), 'B connected')
-    await page.locator('[data-test=loading]').waitFor({ state: 'detached' })
+    await waitForPicture(page)
+    await waitForChannel(stage, B, switched)
     const since = Date.now()
     await page.keyboard.press('Enter')
     const atB = await waitForInputs(stage, B, since, 2, (i) => i.message.type === 0)
@@ -191,8 +194,10 @@ describe('control screen against the sandbox', () => {
     await page.getByText('连接断开,错误代码: 1001').waitFor()
     expect(await page.getByRole('button', { name: '确定' }).count()).toBe(0)
     await waitUntil(async () => ((await phoneScreen(stage!, phone)).online ? true : undefined), 'phone back')
+    const reconnected = Date.now()
     await page.getByRole('button', { name: '重新连接' }).click()
-    await page.locator('[data-test=loading]').waitFor({ state: 'detached', timeout: 20_000 })
+    await waitForPicture(page)
+    await waitForChannel(stage, phone, reconnected)
     const since = Date.now()
     await page.locator('[data-test=key-back]').click()
     const keys = await waitForInputs(stage, phone, since, 2, (i) => i.message.type === 0)
@@ -203,16 +208,19 @@ describe('control screen against the sandbox', () => {
     stage = await openStage()
     await signIn(stage)
     // Opened as a pop-up, as the devices screen opens it, so that it may close itself.
-    await stage.page.goto(`${stage.sandbox.url}/#/login`)
+    await stage.page.goto(`${stage.sandbox.url}/__sandbox`)
     const [page] = await Promise.all([
       stage.context.waitForEvent('page'),
       stage.page.evaluate((url) => window.open(url, '_blank', 'width=544,height=980'), `${stage.sandbox.url}/#/control?device_id=999999&device_name=x&device_key=y&device_product_name=`),
     ])
     await page.getByText('设备不存在或无权访问').waitFor()
     expect(await page.getByRole('button', { name: '重新连接' }).count()).toBe(0)
-    const closed = page.waitForEvent('close')
-    await page.getByRole('button', { name: '确定' }).click()
-    await closed
+    // The click closes the page under the driver's feet; only that error is expected.
+    const click = page.getByRole('button', { name: '确定' }).click().catch((error: Error) => {
+      if (!/closed/.test(error.message)) throw error
+    })
+    await Promise.all([page.waitForEvent('close'), click])
+    expect(page.isClosed()).toBe(true)
   })
 })
 

@@ -8,6 +8,18 @@ const storedList = (page: Page, key: string) =>
 
 const touches = (logged: LoggedInput[]) => logged.filter((i) => i.message.type === 3)
 
+/**
+ * A page of the origin that already sees the key: a window hears another
+ * window's writes a moment later, while in real use the devices screen sets
+ * the keys long before a control window opens.
+ */
+async function pageSeeing(stage: Stage, key: string): Promise<Page> {
+  const page = await stage.context.newPage()
+  await page.goto(`${stage.sandbox.url}/__sandbox`)
+  await page.waitForFunction((k) => localStorage.getItem(k) !== null, key)
+  return page
+}
+
 describe('group control across control windows', () => {
   let stage: Stage | undefined
   afterEach(async () => {
@@ -21,14 +33,14 @@ describe('group control across control windows', () => {
     const [A, B, C, D] = phones
     const ids = (list: Phone[]) => list.map((p) => p.ID)
     // What the devices screen stores with sync on, the four selected and windows for A and B on their way.
-    await stage.page.goto(`${stage.sandbox.url}/#/login`)
+    await stage.page.goto(`${stage.sandbox.url}/__sandbox`)
     await stage.page.evaluate(([selected, relayed]) => {
       localStorage.setItem('sync_operation_active', 'true')
       localStorage.setItem('selected_devices_for_sync', JSON.stringify(selected))
       localStorage.setItem('sync_device_ids', JSON.stringify(relayed))
     }, [ids([A, B, C, D]), ids([C, D])] as const)
-    const pageA = await openControl(stage, A)
-    const pageB = await openControl(stage, B)
+    const pageA = await openControl(stage, A, await pageSeeing(stage, 'sync_operation_active'))
+    const pageB = await openControl(stage, B, await pageSeeing(stage, 'sync_operation_active'))
     expect((await storedList(pageA, 'opened_device_ids'))?.sort()).toEqual(ids([A, B]).sort())
     expect(await pageA.locator('[data-test=master]').getAttribute('aria-checked')).toBe('true')
 
@@ -47,6 +59,8 @@ describe('group control across control windows', () => {
 
     // With the offset on, B's copy lies within 3 px on each axis but never on the point; A and C get it exactly.
     await pageA.evaluate(() => localStorage.setItem('sync_offset_active', 'true'))
+    // Each window hears another's storage writes a moment later; the switch is set long before a tap in real use.
+    await pageB.waitForFunction(() => localStorage.getItem('sync_offset_active') === 'true')
     const offsetSince = Date.now()
     await pageA.mouse.click(tap.clientX, tap.clientY)
     const [atA, atB, atC] = await Promise.all([A, B, C].map((p) => waitForInputs(stage!, p, offsetSince, 2, (i) => i.message.type === 3)))
@@ -77,9 +91,9 @@ describe('group control across control windows', () => {
     stage = await openStage()
     const { phones } = await signIn(stage)
     const [A, B, C] = phones
-    await stage.page.goto(`${stage.sandbox.url}/#/login`)
+    await stage.page.goto(`${stage.sandbox.url}/__sandbox`)
     await stage.page.evaluate((relayed) => localStorage.setItem('sync_device_ids', JSON.stringify(relayed)), [C.ID])
-    const pageA = await openControl(stage, A)
+    const pageA = await openControl(stage, A, await pageSeeing(stage, 'sync_device_ids'))
     const pageB = await openControl(stage, B)
     // Sync is off: neither window starts as master.
     expect(await pageB.locator('[data-test=master]').getAttribute('aria-checked')).toBe('false')

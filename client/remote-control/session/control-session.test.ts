@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ControlSession, type ErrorSeverity } from './control-session.ts'
 import { encodeBase64Json, decodeBase64Json } from './signalling.ts'
-import { fakeWorld, sizeVideo, type FakeWorld } from './test-fakes.ts'
+import { FakeDataChannel, fakeWorld, sizeVideo, type FakeWorld } from './test-fakes.ts'
 
 const URL = 'ws://127.0.0.1:9/api/devices/create_connect'
 
@@ -216,5 +216,21 @@ describe('watchers', () => {
     expect(await r.session.getNetworkStats()).toMatchObject({ success: true, connection: { transportType: 'TURN' } })
     peer.getStats = () => Promise.reject(new Error('gone'))
     expect(await r.session.getNetworkStats()).toEqual({ success: false, message: '获取网络状态失败: gone' })
+  })
+})
+
+describe('the phone\'s data channel', () => {
+  it('announced already open, it is used at once and its later open event changes nothing', async () => {
+    const r = rig()
+    const socket = r.world.socket()
+    socket.open()
+    socket.receive({ type: 'ice_server', data: [] })
+    const peer = r.world.peer()
+    const channel = new FakeDataChannel()
+    channel.readyState = 'open'
+    ;(peer.ondatachannel as unknown as (e: { channel: unknown }) => void)({ channel })
+    ;(channel.onopen as unknown as (() => void) | null)?.()
+    expect(channel.sent).toEqual([{ type: 1003 }])
+    expect(r.session.running).toBe(true)
   })
 })

@@ -419,11 +419,15 @@ export class ControlSession {
     this.dataChannel = channel
     channel.binaryType = 'arraybuffer'
     channel.onmessage = (event) => this.receive(event.data)
-    channel.onopen = () => {
+    let opened = false
+    const onOpen = () => {
+      if (opened || this.dataChannel !== channel) return
+      opened = true
       this.running = true
       this.send(cloudInputMessage())
       this.startKeepAlive()
     }
+    channel.onopen = onOpen
     channel.onclose = () => {
       this.running = false
     }
@@ -431,6 +435,8 @@ export class ControlSession {
       console.warn('数据通道错误:', event)
       this.running = false
     }
+    // A channel can be announced already open; its open event must not be waited for then.
+    if (channel.readyState === 'open') onOpen()
   }
 
   private receive(data: unknown): void {
