@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router'
 
 type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
 
@@ -76,4 +76,25 @@ export function routeTable(s: ScreenTable = screens): RouteRecordRaw[] {
 
 export function createAppRouter(s: ScreenTable = screens) {
   return createRouter({ history: createWebHashHistory(), routes: routeTable(s) })
+}
+
+/**
+ * The router listens to the address only once its first screen has loaded, and
+ * then writes that screen's route back into it. An address change made in the
+ * meantime (a sign-out sending the window to the login route, a link) would be
+ * lost; this replays the latest one once the router is ready.
+ */
+export function followAddressChangesDuringStart(router: Router, target: Window = window): void {
+  let latest: string | undefined
+  const remember = () => {
+    latest = target.location.hash
+  }
+  target.addEventListener('hashchange', remember)
+  const replay = () => {
+    target.removeEventListener('hashchange', remember)
+    if (latest === undefined) return
+    const route = latest.startsWith('#') ? latest.slice(1) || '/' : latest || '/'
+    if (route !== router.currentRoute.value.fullPath) target.location.replace(latest || '#/')
+  }
+  router.isReady().then(replay, replay)
 }

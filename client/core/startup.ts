@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { setSessionLogout } from './api/index.ts'
 import { useBrandStore } from './stores/brand.ts'
 import { useUserStore } from './stores/user.ts'
-import { createAppRouter, type ScreenTable, screens as defaultScreens } from './router.ts'
+import { createAppRouter, followAddressChangesDuringStart, type ScreenTable, screens as defaultScreens } from './router.ts'
 import { applyTheme } from './theme.ts'
 
 /**
@@ -16,6 +16,7 @@ export function startClient(root: Component, screens: ScreenTable = defaultScree
   const pinia = createPinia()
   app.use(pinia)
   const router = createAppRouter(screens)
+  followAddressChangesDuringStart(router)
   app.use(router)
 
   const user = useUserStore(pinia)

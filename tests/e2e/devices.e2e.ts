@@ -41,8 +41,9 @@ async function signIn(stage: Stage, page: Page = stage.page): Promise<{ token: s
     },
     [token, JSON.stringify(login.data.userInfo ?? { username: 'demo' })],
   )
+  // A fresh load, not a change of the address of a page that is still starting.
+  await page.goto('about:blank')
   await page.goto(`${sandbox.url}/#/devices`)
-  await page.reload()
   await page.locator('.device-card').first().waitFor()
   // The notices of the day cover the screen until they are acknowledged.
   await page.getByRole('button', { name: '我已知晓' }).click()

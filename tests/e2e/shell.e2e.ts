@@ -25,8 +25,9 @@ async function openSignedIn(stage: Stage, username: string, password: string, ot
     localStorage.setItem('token', t)
     localStorage.setItem('userInfo', '{}')
   }, token)
+  // A fresh load, not a change of the address of a page that is still starting.
+  await page.goto('about:blank')
   await page.goto(`${sandbox.url}/#/devices`)
-  await page.reload()
   await page.locator('.top-bar').waitFor()
   return page
 }

@@ -31,8 +31,8 @@ describe('client start-up against the sandbox', () => {
       localStorage.setItem('userInfo', JSON.stringify({ id: 1, username: 'demo' }))
       localStorage.setItem('rememberedAccount', 'kept')
     })
+    await page.goto('about:blank')
     await page.goto(`${sandbox.url}/#/clouddisk`)
-    await page.reload()
     await page.waitForURL((url) => url.hash.startsWith('#/login'))
     expect(new URL(page.url()).hash).toBe('#/login?redirect=' + encodeURIComponent('/clouddisk'))
     const stored = await page.evaluate(() => ({
