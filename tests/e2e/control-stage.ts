@@ -79,10 +79,24 @@ export async function waitForChannel(stage: Stage, phone: Phone, since: number):
 }
 
 export async function waitForPicture(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const video = document.querySelector('[data-test=player] video') as HTMLVideoElement | null
-    return !!video && video.videoWidth > 0 && !document.querySelector('[data-test=loading]')
-  }, undefined, { timeout: 20_000 })
+  try {
+    await page.waitForFunction(() => {
+      const video = document.querySelector('[data-test=player] video') as HTMLVideoElement | null
+      return !!video && video.videoWidth > 0 && !document.querySelector('[data-test=loading]')
+    }, undefined, { timeout: 20_000 })
+  } catch (error) {
+    // Say what the screen showed, so a failure points at its stage of the connection.
+    const shown = await page.evaluate(() => {
+      const video = document.querySelector('[data-test=player] video') as HTMLVideoElement | null
+      return {
+        address: location.hash,
+        video: video ? { width: video.videoWidth, readyState: video.readyState, paused: video.paused } : null,
+        loading: !!document.querySelector('[data-test=loading]'),
+        dialog: document.querySelector('.ui-modal')?.textContent ?? null,
+      }
+    }).catch(() => null)
+    throw new Error(`no picture: ${JSON.stringify(shown)}`, { cause: error })
+  }
 }
 
 export async function inputs(stage: Stage, phone: Phone, since = 0): Promise<LoggedInput[]> {
