@@ -55,8 +55,8 @@ export class PhonePeer {
     return this.step(async () => {
       const offer = await this.connection.createOffer()
       await this.connection.setLocalDescription(offer)
-      const local = this.connection.localDescription
-      if (local && !this.isClosed) this.callbacks.signal({ type: local.type, sdp: local.sdp })
+      // The offer itself is sent: reading `localDescription` back races libwebrtc's signalling thread, which is adding gathered candidates to it, and can crash the process.
+      if (!this.isClosed) this.callbacks.signal({ type: offer.type, sdp: offer.sdp })
     })
   }
 

@@ -24,7 +24,8 @@ const inputs = async (id: number) => ((await getJson(`${server.url}/__sandbox/ph
 const screen = async (id: number) => (await getJson(`${server.url}/__sandbox/phones/${id}/screen`)) as Record<string, unknown>
 
 beforeAll(async () => {
-  server = await startPhoneServer(directory, { restartMs: 300 })
+  // The restart test checks the phone offline and a login refused before it is back: on a busy machine those two steps alone took over 300 ms.
+  server = await startPhoneServer(directory, { restartMs: 1000 })
 })
 afterEach(() => {
   for (const a of answerers.splice(0)) a.close()

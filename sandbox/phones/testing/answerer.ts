@@ -42,6 +42,8 @@ export function connectAnswerer(wsUrl: string, login: { token: string; device_id
   let connection: RTCPeerConnection | undefined
   let dataChannel: RTCDataChannel | undefined
   let sink: VideoSink | undefined
+  // ws still delivers frames it had buffered after terminate(): nothing native may be made once closed, or it would never be closed.
+  let closed = false
   const sendSignal = (message: Record<string, unknown>) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message))
   }
@@ -50,15 +52,16 @@ export function connectAnswerer(wsUrl: string, login: { token: string; device_id
     if (!connection) return
     if (typeof value.candidate === 'string' && value.candidate) return connection.addIceCandidate(value as RTCIceCandidateInit)
     await connection.setRemoteDescription(value as unknown as RTCSessionDescriptionInit)
-    await connection.setLocalDescription(await connection.createAnswer())
-    const local = connection.localDescription
-    if (local) sendSignal({ type: 'answer_offer', sdp: encodeBase64Json({ type: local.type, sdp: local.sdp }) })
+    const answer = await connection.createAnswer()
+    await connection.setLocalDescription(answer)
+    // Not `localDescription`: reading it back races the candidates libwebrtc adds to it on its own thread (a crash).
+    sendSignal({ type: 'answer_offer', sdp: encodeBase64Json({ type: answer.type, sdp: answer.sdp }) })
   }
 
   socket.on('open', () => sendSignal({ type: 'login', ...login }))
   socket.on('message', (data) => {
     const parsed: unknown = JSON.parse(data.toString())
-    if (!isRecord(parsed)) return
+    if (closed || !isRecord(parsed)) return
     messages.push(parsed)
     if (parsed.type === 'ice_server' && Array.isArray(parsed.data)) {
       connection = new RTCPeerConnection({ iceServers: parsed.data as RTCIceServer[] })
@@ -66,7 +69,7 @@ export function connectAnswerer(wsUrl: string, login: { token: string; device_id
         if (event.candidate?.candidate) sendSignal({ type: 'answer_offer', sdp: encodeBase64Json(event.candidate.toJSON()) })
       }
       connection.ontrack = (event) => {
-        if (event.track.kind !== 'video') return
+        if (closed || event.track.kind !== 'video') return
         sink = new nonstandard.RTCVideoSink(event.track)
         sink.onframe = ({ frame }: { frame: { width: number; height: number } }) => {
           frames.count++
@@ -99,6 +102,7 @@ export function connectAnswerer(wsUrl: string, login: { token: string; device_id
     message: (type) => until(() => messages.find((m) => m.type === type)),
     sendSignal,
     close() {
+      closed = true
       // The sink goes first: a sink left running keeps libwebrtc's threads alive.
       sink?.stop()
       dataChannel?.close()
