@@ -25,4 +25,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // In libwebrtc for Node, reading the local description back races the thread that adds gathered candidates to it and can crash the process: send the description that was just set.
+    files: ['sandbox/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { property: 'localDescription', message: 'Send the offer or answer you just set; reading it back can crash libwebrtc.' }],
+    },
+  },
 )
