@@ -8,3 +8,4 @@ export {
   type PackageTimeUnit,
 } from './package.ts'
 export { formatBytes } from './bytes.ts'
+export { formatDate, formatDateTime, parseServerTime, NO_DATE_TEXT } from './date-time.ts'
