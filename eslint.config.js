@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { layerRules } from './scripts/layer-rules.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.sandbox-data/**', 'coverage/**'] },
@@ -32,4 +33,5 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { property: 'localDescription', message: 'Send the offer or answer you just set; reading it back can crash libwebrtc.' }],
     },
   },
+  ...layerRules,
 )

@@ -1,5 +1,6 @@
 import './core/styles/base.css'
 import App from './App.vue'
-import { startClient, screens } from '@core'
+import { startClient } from '@core'
+import { screens } from './screens.ts'
 
 startClient(App, screens)

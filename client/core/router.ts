@@ -1,11 +1,13 @@
 import { createRouter, createWebHashHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router'
 
-type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
+export type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
 
-/** A screen whose subsystem has not arrived yet shows its route's title. */
-const placeholder: LazyScreen = () => import('./RoutePlaceholder.vue')
-const passThrough: LazyScreen = () => import('./RouterPassThrough.vue')
+/** Shown by a route whose screen has not arrived yet: the route's title. */
+export const placeholderScreen: LazyScreen = () => import('./RoutePlaceholder.vue')
+/** A parent route that only hosts its children. */
+export const passThroughScreen: LazyScreen = () => import('./RouterPassThrough.vue')
 
+/** The screen of every route; the client's entry fills it in, so the core knows no screen. */
 export interface ScreenTable {
   mainLayout: LazyScreen
   devices: LazyScreen
@@ -23,25 +25,7 @@ export interface ScreenTable {
   notFound: LazyScreen
 }
 
-/** Where each screen lives; subsystems replace their entries as they land. */
-export const screens: ScreenTable = {
-  mainLayout: () => import('../shell/layout/MainLayout.vue'),
-  devices: () => import('../devices/DevicesScreen.vue'),
-  service: () => import('../shell/pages/ServiceChat.vue'),
-  cloudDisk: placeholder,
-  userSettings: placeholder,
-  purchase: passThrough,
-  addPhone: placeholder,
-  batchRenew: placeholder,
-  activationCode: placeholder,
-  orderRecord: placeholder,
-  control: () => import('../remote-control/screen/ControlScreen.vue'),
-  agreement: () => import('../sign-in/agreement/AgreementScreen.vue'),
-  login: () => import('../sign-in/login/LoginScreen.vue'),
-  notFound: () => import('../shell/pages/NotFound.vue'),
-}
-
-export function routeTable(s: ScreenTable = screens): RouteRecordRaw[] {
+export function routeTable(s: ScreenTable): RouteRecordRaw[] {
   return [
     {
       path: '/',
@@ -74,7 +58,7 @@ export function routeTable(s: ScreenTable = screens): RouteRecordRaw[] {
   ]
 }
 
-export function createAppRouter(s: ScreenTable = screens) {
+export function createAppRouter(s: ScreenTable) {
   return createRouter({ history: createWebHashHistory(), routes: routeTable(s) })
 }
 

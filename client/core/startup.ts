@@ -3,14 +3,14 @@ import { createPinia } from 'pinia'
 import { setSessionLogout } from './api/index.ts'
 import { useBrandStore } from './stores/brand.ts'
 import { useUserStore } from './stores/user.ts'
-import { createAppRouter, followAddressChangesDuringStart, type ScreenTable, screens as defaultScreens } from './router.ts'
+import { createAppRouter, followAddressChangesDuringStart, type ScreenTable } from './router.ts'
 import { applyTheme } from './theme.ts'
 
 /**
  * Start-up of every window: theme first (so nothing flashes unstyled), then the
  * brand load and the session restore run while the first screen mounts.
  */
-export function startClient(root: Component, screens: ScreenTable = defaultScreens, mountPoint = '#app') {
+export function startClient(root: Component, screens: ScreenTable, mountPoint = '#app') {
   applyTheme()
   const app = createApp(root)
   const pinia = createPinia()

@@ -1,0 +1,19 @@
+import { passThroughScreen, placeholderScreen, type ScreenTable } from '@core'
+
+/** Where each screen lives; a subsystem replaces its placeholder entries as it lands. */
+export const screens: ScreenTable = {
+  mainLayout: () => import('./shell/layout/MainLayout.vue'),
+  devices: () => import('./devices/DevicesScreen.vue'),
+  service: () => import('./shell/pages/ServiceChat.vue'),
+  cloudDisk: placeholderScreen,
+  userSettings: placeholderScreen,
+  purchase: passThroughScreen,
+  addPhone: placeholderScreen,
+  batchRenew: placeholderScreen,
+  activationCode: placeholderScreen,
+  orderRecord: placeholderScreen,
+  control: () => import('./remote-control/screen/ControlScreen.vue'),
+  agreement: () => import('./sign-in/agreement/AgreementScreen.vue'),
+  login: () => import('./sign-in/login/LoginScreen.vue'),
+  notFound: () => import('./shell/pages/NotFound.vue'),
+}
