@@ -165,6 +165,23 @@ describe('closing windows', () => {
     expect(main.notices.map((n) => n.payload)).toEqual([1, 2])
   })
 
+  it('close closes the window that asked: a control window alone, the main window with every other', async () => {
+    openControl(1)
+    openControl(2)
+    host.openWindow({ url: AGREEMENT })
+    const [one, two, agreement] = platform.opened
+    await host.call(one, 'close', [])
+    expect([main.alive, one.alive, two.alive, agreement.alive]).toEqual([true, false, true, true])
+    expect([...host.controlWindows.keys()]).toEqual(['control_2', AGREEMENT])
+    expect(main.notices).toEqual([{ notice: 'device-window-closed', payload: 1 }])
+
+    await host.call(agreement, 'close', [])
+    expect([main.alive, two.alive, agreement.alive]).toEqual([true, true, false])
+    await host.call(main, 'close', [])
+    expect([main.alive, two.alive]).toEqual([false, false])
+    expect(host.controlWindows.size).toBe(0)
+  })
+
   it('closing the main window closes the registered windows too', () => {
     openControl(1)
     host.openWindow({ url: AGREEMENT })

@@ -76,7 +76,8 @@ export class WindowHost {
         if (!main) return undefined
         return (await main.isMaximized()) ? main.restore() : main.maximize()
       case 'close':
-        return main?.close()
+        // The window that asked closes; only the main window's close ends the application.
+        return sender.alive ? sender.close() : undefined
       case 'isMaximized':
         return main ? main.isMaximized() : false
       case 'openWindow':

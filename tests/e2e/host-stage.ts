@@ -30,9 +30,17 @@ export async function until(check: () => boolean | Promise<boolean>): Promise<vo
   while (!(await check())) await pause(50)
 }
 
-export async function openHostStage(options: { headless?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<HostStage> {
+export interface HostStageOptions {
+  headless?: boolean
+  env?: NodeJS.ProcessEnv
+  /** The client to load: the stand-in by default, `dist` for the built client. */
+  distDir?: string
+  phones?: number
+}
+
+export async function openHostStage(options: HostStageOptions = {}): Promise<HostStage> {
   const headless = options.headless ?? true
-  const sandbox = await startSandbox({ port: 0, distDir: FIXTURE_CLIENT })
+  const sandbox = await startSandbox({ port: 0, distDir: options.distDir ?? FIXTURE_CLIENT, phones: options.phones })
   const logs: string[] = []
   const running = await runHost({
     runMode: 'production',

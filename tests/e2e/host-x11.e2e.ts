@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { browserGroupAlive, openHostStage, until, type HostStage } from './host-stage.ts'
+import { browserGroupAlive, openHostStage, pause, until, type HostStage } from './host-stage.ts'
 import { X11_TOOLS_PRESENT, startXDisplay, type XDisplay } from './x-display.ts'
 
 let stage: HostStage | undefined
@@ -14,6 +14,36 @@ afterEach(async () => {
   x?.close()
   x = undefined
 })
+
+const openPhones = async (stage: HostStage, count: number): Promise<number[]> => {
+  const { url } = stage.sandbox
+  const login = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234', otp: '' }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const main = stage.running.host.main!
+  await stage.bridgeReady(main)
+  await stage
+    .evaluate(main, `localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('userInfo', '{}'); location.hash = '#/devices'; location.reload()`)
+    .catch(() => undefined) // the reload may end the evaluation
+  await until(async () => (await stage.evaluate<number>(main, `document.querySelectorAll('.device-card').length`).catch(() => 0)) > 0)
+  const ids = await stage.evaluate<number[]>(main, `[...document.querySelectorAll('.device-card')].map((c) => Number(c.dataset.deviceId))`)
+  const online: number[] = []
+  for (const id of ids) {
+    const screen = (await (await fetch(`${url}/__sandbox/phones/${id}/screen`)).json()) as { online?: boolean }
+    if (screen.online && online.length < count) online.push(id)
+  }
+  for (const id of online) {
+    await stage.evaluate(main, `document.querySelector('.device-card[data-device-id="${id}"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
+    await until(() => stage.running.host.controlWindows.has(`control_${id}`))
+    await pause(600) // the launcher takes one opening at a time
+  }
+  return online
+}
+
+const FRAMES = `document.querySelector('[data-test=player] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0`
 
 const windowStateOf = (env: NodeJS.ProcessEnv, title: string) => {
   const id = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0]
@@ -63,5 +93,34 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await until(async () => (await evaluate(main, 'document.visibilityState')) === 'hidden')
     await main.show()
     await until(async () => (await evaluate(main, 'document.visibilityState')) === 'visible')
+  })
+
+  it('closes a phone window alone from its own ×, while the other phones keep streaming; the main window\'s × ends everything', async () => {
+    x = await startXDisplay()
+    stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 12 })
+    const { evaluate, running } = stage
+    const ids = await openPhones(stage, 3)
+    expect(ids).toHaveLength(3)
+    const windows = ids.map((id) => running.host.controlWindows.get(`control_${id}`)!)
+    for (const window of windows) {
+      await stage.bridgeReady(window)
+      await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
+    }
+
+    const [closing, ...staying] = windows
+    await evaluate(closing, `document.querySelector('.control-header__close').click()`)
+    await until(() => !closing.alive)
+    await until(async () => !(await evaluate<number[]>(running.host.main!, `JSON.parse(localStorage.getItem('opened_device_ids') ?? '[]')`)).includes(ids[0]))
+    expect(running.host.main!.alive).toBe(true)
+    expect([...running.host.controlWindows.keys()]).toEqual(ids.slice(1).map((id) => `control_${id}`))
+    for (const window of staying) {
+      const before = await evaluate<number>(window, FRAMES)
+      await until(async () => (await evaluate<number>(window, FRAMES)) > before + 5)
+    }
+
+    await evaluate(running.host.main!, `document.querySelector('.window-controls__button--close').click()`)
+    await running.done
+    expect(staying.map((window) => window.alive)).toEqual([false, false])
+    await until(() => !browserGroupAlive(running))
   })
 })
