@@ -1,14 +1,18 @@
 /**
- * Figures of the device grid with a thousand phones: first render, a search
- * keystroke, "全选", scrolling, memory and the size of a thumbnail request.
- * Run with `npm run bench:grid` (or `npx tsx bench/grid.ts` after `npx vite build`); it prints figures
- * and asserts nothing.
+ * Figures of the device grid with a thousand phones (`--phones 5000` for more):
+ * first render, a search keystroke, "全选", scrolling, memory and the size of a
+ * thumbnail request. Run with `npm run bench:grid` (or `npx tsx bench/grid.ts
+ * --phones 5000` after `npx vite build`); it prints figures and asserts nothing.
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../tests/e2e/harness.ts'
 import { startSandbox } from '../sandbox/server.ts'
+import { atMost, beside, loadLine, numberOption } from './targets.ts'
 
-const PHONES = Number(process.env.BENCH_PHONES ?? 1000)
+const PHONES = numberOption('phones', 'BENCH_PHONES', 1000)
+/** A keystroke of a search over 5,000 phones: scripting median and slowest. */
+const KEYSTROKE_MEDIAN = atMost(8, 'ms')
+const KEYSTROKE_SLOWEST = atMost(16.7, 'ms')
 const VIEWPORT = { width: 1600, height: 1000 }
 
 const median = (values: number[]) => {
@@ -58,6 +62,7 @@ async function heap(cdp: CDPSession): Promise<{ usedMb: number; nodes: number }>
 }
 
 async function main() {
+  const loadAtStart = loadLine()
   const sandbox = await startSandbox({ port: 0, distDir: 'dist', phones: PHONES, log: () => {} })
   const browser = await launchBrowser()
   try {
@@ -173,10 +178,15 @@ async function main() {
     console.log(`  navigation → first cards drawn: ${ms(marks.painted)}`)
     console.log(`  shown after selecting every group: ${shown} phones, ${rendered} cards rendered`)
     console.log(`  search keystroke: ${summary(keystrokes)}`)
+    const scripts = keystrokes.map((t) => t.script)
+    console.log(
+      `  search keystroke scripting against the target${PHONES === 5000 ? '' : ' (set for 5000 phones)'}: median ${beside(median(scripts), KEYSTROKE_MEDIAN)}, slowest ${beside(Math.max(...scripts), KEYSTROKE_SLOWEST)}`,
+    )
     console.log(`  "全选": ${summary(selectAll)}`)
     console.log(`  scrolling 240 frames: frame time median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, over 20 ms: ${frames.filter((f) => f > 20).length}`)
     console.log(`  "get_screen": ${lastRequest.length} ids in the last request, ${inView} cards in view`)
     console.log(`  memory: JS heap ${memory.usedMb.toFixed(1)} MB, ${memory.nodes} DOM nodes`)
+    console.log(`  ${loadLine()} at the end (${loadAtStart} at the start)`)
   } finally {
     await browser.close()
     await sandbox.close()

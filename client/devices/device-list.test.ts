@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { filterDevices, groupsAsShown, matchesSearch, nextSortType, shownDevices, sortDevices } from './device-list.ts'
-import type { DeviceGroup, DeviceRecord } from './types.ts'
+import { computed, shallowReactive, shallowRef } from 'vue'
+import {
+  devicesOfGroups,
+  filterDevices,
+  groupsAsShown,
+  matchesSearch,
+  nextSortType,
+  orderDevices,
+  panelGroups,
+  searchDevices,
+  shownDevices,
+  sortDevices,
+} from './device-list.ts'
+import type { DeviceGroup, DeviceRecord, SortType } from './types.ts'
 
 function device(ID: number, fields: Partial<DeviceRecord> = {}): DeviceRecord {
   return { ID, name: `phone-${ID}`, device_key: `K${ID}`, end_time: '2030-01-01T00:00:00Z', status: 1, ...fields }
@@ -18,6 +30,7 @@ describe('matchesSearch', () => {
     ['no field contains the key', withProduct(1, 'Basic'), 'zeta', false],
     ['missing model name counts as empty', device(1, { name: 'a', device_key: 'b' }), 'c', false],
     ['non-text name taken as text', device(1, { name: 12345 as unknown as string }), '234', true],
+    ['no match across the end of one field and the start of the next', device(1, { name: 'xa', device_key: 'bx' }), 'ab', false],
   ])('%s', (_case, record, key, expected) => {
     expect(matchesSearch(record, key)).toBe(expected)
   })
@@ -89,6 +102,53 @@ describe('shownDevices', () => {
   it('the panel leaves out groups without a match only while searching', () => {
     expect(groupsAsShown(groups, 'zz', 'default').map((g) => [g.source.group.ID, g.devices.length])).toEqual([[5, 1], [7, 1]])
     expect(groupsAsShown(groups, '  ', 'default')).toHaveLength(3)
+  })
+})
+
+describe('one search for the grid and the panel', () => {
+  // Two groups with equal names and end times across them, so that a sort over the joined
+  // groups must stay stable to agree with each group sorted alone.
+  const groups: DeviceGroup[] = [
+    { group: { ID: 0, name: '默认' }, list: [device(1, { name: '李四', end_time: '' }), device(2, { name: 'Alpha', end_time: '2030-02-01T00:00:00Z' }), device(3, { name: '张三', device_key: 'ALP-9' })] },
+    { group: { ID: 4, name: 'A' }, list: [device(4, { name: '李四', end_time: '2030-02-01T00:00:00Z' })] },
+    { group: { ID: 6, name: 'B' }, list: [withProduct(5, 'Alpine X'), device(6, { name: 'alpha', end_time: '2020-01-01T00:00:00Z' })] },
+  ]
+  const naiveShown = (ids: number[], key: string, sort: SortType) => {
+    const joined = groups.filter((g) => ids.includes(g.group.ID)).flatMap((g) => g.list)
+    return sortDevices(filterDevices(joined, key), sort).map((d) => d.ID)
+  }
+  const naivePanel = (key: string, sort: SortType) =>
+    groups
+      .map((g) => [g.group.ID, sortDevices(filterDevices(g.list, key), sort).map((d) => d.ID)] as const)
+      .filter(([, ids]) => !key.trim() || ids.length > 0)
+
+  const sorts: SortType[] = ['default', 'name', 'expire-asc', 'expire-desc']
+  const cases = sorts.flatMap((sort) => ['', 'alp', ' 李 ', 'nothing'].map((key) => [sort, key] as const))
+
+  it.each(cases)('sort %s, key "%s": grid and panel agree with filtering and sorting each part alone', (sort, key) => {
+    const search = searchDevices(orderDevices(groups, sort), key)
+    for (const ids of [[0], [6, 0], [0, 4, 6], []]) {
+      expect(devicesOfGroups(search, ids).map((d) => d.ID)).toEqual(naiveShown(ids, key, sort))
+    }
+    expect(panelGroups(search).map((g) => [g.source.group.ID, g.devices.map((d) => d.ID)])).toEqual(naivePanel(key, sort))
+    expect(panelGroups(search).every((g) => groups.includes(g.source))).toBe(true)
+  })
+
+  it('a new picture or a name changed in place does not run the search again; a new order sees the name', () => {
+    const records = [shallowReactive(device(1, { name: 'first' })), shallowReactive(device(2, { name: 'second' }))]
+    const list = shallowRef<DeviceGroup[]>([{ group: { ID: 0, name: '默认' }, list: records }])
+    const order = computed(() => orderDevices(list.value, 'name'))
+    let runs = 0
+    const search = computed(() => {
+      runs++
+      return searchDevices(order.value, 'fir')
+    })
+    expect(devicesOfGroups(search.value, [0])).toEqual([records[0]])
+    records[0].screen = 'data:image/jpeg;base64,AA=='
+    records[1].name = 'firm'
+    expect(devicesOfGroups(search.value, [0])).toEqual([records[0]])
+    expect(runs).toBe(1)
+    expect(devicesOfGroups(searchDevices(orderDevices(list.value, 'name'), 'fir'), [0])).toEqual([records[1], records[0]])
   })
 })
 

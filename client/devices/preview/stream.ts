@@ -29,6 +29,12 @@ export interface PreviewStreamDeps {
 }
 
 const log = (text: string, ...values: unknown[]) => console.log(`[ScreenWS] ${text}`, ...values)
+/**
+ * Lines written for every request and every reply only in development builds: with a
+ * DevTools client attached, as the window host attaches one to every page, each console
+ * message is serialised and sent, once a second per message in the packaged client.
+ */
+const logEach: typeof log = import.meta.env.DEV ? log : () => {}
 
 /**
  * The grid's thumbnail connection: at most one socket, a single held request
@@ -78,7 +84,7 @@ export class PreviewStream {
       console.error('[ScreenWS] 解析消息失败:', error)
       return
     }
-    log('收到消息:', frame.type === 'other' ? frame.name : frame.type)
+    logEach('收到消息:', frame.type === 'other' ? frame.name : frame.type)
     if (frame.type !== 'list_screen') return
     for (const [id, url] of framePictures(frame.list)) this.deps.storePicture(id, url)
   }
@@ -94,7 +100,7 @@ export class PreviewStream {
       this.connect()
       return
     }
-    log('发送截图请求:', frame)
+    logEach('发送截图请求:', frame)
     this.socket.send(JSON.stringify(frame))
   }
 
