@@ -41,8 +41,16 @@ export function pageRoutes(app: FastifyInstance, state: SandboxState): void {
       return html(reply, 404, '订单不存在', '<h1 class="bad">订单不存在</h1><p>支付链接无效或已失效。</p>')
     }
     const summary = `<p>订单编号：${escapeHtml(order.orderNo)}</p><p>金额：¥${yuan(order.amount)}</p>`
-    if (!completePayment(state, order)) return html(reply, 200, '订单已支付', `<h1>订单已支付</h1>${summary}`)
-    return html(reply, 200, '支付成功', `<h1 class="ok">支付成功</h1>${summary}<p>（沙盒模拟支付，未产生真实扣款）</p>`)
+    switch (completePayment(state, order)) {
+      case 'paid':
+        return html(reply, 200, '支付成功', `<h1 class="ok">支付成功</h1>${summary}<p>（沙盒模拟支付，未产生真实扣款）</p>`)
+      case 'already-paid':
+        return html(reply, 200, '订单已支付', `<h1>订单已支付</h1>${summary}<p>本次未重复扣款。</p>`)
+      case 'out-of-stock':
+        return html(reply, 409, '库存不足', `<h1 class="bad">库存不足</h1>${summary}<p>该产品库存已不足本订单的数量，订单未支付，未产生扣款。</p>`)
+      case 'gone':
+        return html(reply, 410, '订单已失效', `<h1 class="bad">订单已失效</h1>${summary}<p>订单的产品或套餐已下架，订单未支付。</p>`)
+    }
   })
 
   app.get<{ Params: { key: string } }>('/s/:key', async (request, reply) => {

@@ -39,6 +39,10 @@ const order = (body: Record<string, unknown>) =>
     token: demo,
     body: { device_ids: [], buy_nums: 1, product_id: 1, package_id: 103, pay_type: 'alipay_qr', ...body },
   })
+const inventoryOf = async (productId: number) =>
+  (await t.call<{ product: { ID: number; inventory: number } }[]>('GET', '/product/all_list', { token: demo })).data.find(
+    (entry) => entry.product.ID === productId,
+  )?.product.inventory
 const orders = async (page = 1, pageSize = 10, token = demo) =>
   (await t.call<{ list: OrderRow[]; total: number }>('POST', '/order/order_list', { token, body: { page, pageSize } })).data
 
@@ -101,14 +105,33 @@ describe('orders', () => {
 
     expect(await (await fetch(created.data.pay_url)).text()).toContain('订单已支付')
     expect(await devices()).toHaveLength(before + 10)
+    expect(await inventoryOf(1)).toBe(190)
+  })
+
+  it('takes stock when an order is paid and refuses to pay one that the stock no longer covers', async () => {
+    const first = await order({ product_id: 2, package_id: 201, buy_nums: 3 })
+    const second = await order({ product_id: 2, package_id: 201, buy_nums: 3 })
+    expect([first.code, second.code]).toEqual([0, 0])
+    expect(await inventoryOf(2)).toBe(5)
+    const before = (await devices()).length
+
+    expect((await fetch(first.data.pay_url)).status).toBe(200)
+    expect(await inventoryOf(2)).toBe(2)
+    const refused = await fetch(second.data.pay_url)
+    expect([refused.status, await refused.text()]).toEqual([409, expect.stringContaining('库存不足')])
+    expect(await devices()).toHaveLength(before + 3)
+    expect((await orders()).list.map((row) => row.status).slice(0, 2)).toEqual([false, true])
+    expect(await order({ product_id: 2, package_id: 201, buy_nums: 3 })).toMatchObject({ code: 1, msg: '库存不足，当前库存仅剩 2 台' })
   })
 
   it('a renewal extends the rental, from now for an expired phone', async () => {
-    const [endOne, endFour] = [await endOf(1), await endOf(4)]
+    const [endOne, endFour, endSeven] = [await endOf(1), await endOf(4), await endOf(7)]
     const renewal = await order({ device_ids: [1, 4] })
     expect(renewal.data).toMatchObject({ price: '180.00', buy_nums: 2 })
     await fetch(renewal.data.pay_url)
-    expect([await endOf(1) - endOne, await endOf(4) - endFour]).toEqual([30 * DAY, 30 * DAY])
+    await fetch(renewal.data.pay_url)
+    expect([await endOf(1) - endOne, await endOf(4) - endFour, await endOf(7) - endSeven]).toEqual([30 * DAY, 30 * DAY, 0])
+    expect(await inventoryOf(1)).toBe(200)
 
     const expired = await order({ device_ids: [2], product_id: 2, package_id: 201 })
     await fetch(expired.data.pay_url)
@@ -169,6 +192,8 @@ describe('activation codes', () => {
     [{ code: 'NEW-A1-0002', renew_id: 1 }, '该激活码只能用于新增云手机'],
     [{ code: 'RENEW-30D-0001', renew_id: 13 }, '设备不存在'],
     [{ code: 'RENEW-30D-0001', renew_id: '3' }, '参数 renew_id 类型错误'],
+    [{ code: 'OLD-A1-0001' }, '激活码已过期'],
+    [{ code: 'OLD-30D-0001', renew_id: 1 }, '激活码已过期'],
   ])('refuses %j and keeps the code', async (body, msg) => {
     expect(await t.call('POST', '/order/active_code', { token: demo, body })).toMatchObject({ code: 1, msg })
     if (body.code.startsWith('RENEW')) {

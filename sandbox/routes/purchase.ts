@@ -54,13 +54,20 @@ export function addPhones(state: SandboxState, account: Account, product: Produc
 /** Renewal runs from the end of the rental, or from now for a phone that has expired. */
 export const extendRental = (endTime: number, pkg: Package) => Math.max(endTime, Date.now()) + packageDurationMs(pkg)
 
-/** What happens when the payment page reports the order paid. Paying twice changes nothing. */
-export function completePayment(state: SandboxState, order: Order): boolean {
-  if (order.paid) return false
+export type PaymentOutcome = 'paid' | 'already-paid' | 'out-of-stock' | 'gone'
+
+/**
+ * What happens when the payment page reports the order paid. Paying twice
+ * changes nothing; stock is taken only now, so an order for phones that others
+ * bought in the meantime is refused instead of selling more than there are.
+ */
+export function completePayment(state: SandboxState, order: Order): PaymentOutcome {
+  if (order.paid) return 'already-paid'
   const account = state.accounts.byId(order.accountId)
   const product = state.shop.product(order.productId)
   const pkg = state.shop.packageOf(order.productId, order.packageId)
-  if (!account || !product || !pkg) return false
+  if (!account || !product || !pkg) return 'gone'
+  if (order.deviceIds.length === 0 && order.buyNums > product.inventory) return 'out-of-stock'
   order.paid = true
   if (order.deviceIds.length === 0) {
     addPhones(state, account, product, pkg, order.buyNums)
@@ -71,7 +78,7 @@ export function completePayment(state: SandboxState, order: Order): boolean {
       if (device && device.ownerId === account.id) device.endTime = extendRental(device.endTime, pkg)
     }
   }
-  return true
+  return 'paid'
 }
 
 export const payUrl = (state: SandboxState, order: Order) =>
@@ -174,12 +181,14 @@ export function purchaseRoutes(app: FastifyInstance, state: SandboxState): void 
       const code = state.shop.code(body.value.code)
       if (!code) return fail('激活码无效')
       if (code.usedBy !== null) return fail('激活码已被使用')
+      if (code.expiresAt !== null && code.expiresAt <= Date.now()) return fail('激活码已过期')
       const product = state.shop.product(code.productId)
       const pkg = state.shop.packageOf(code.productId, code.packageId)
       if (!product || !pkg) return fail('激活码无效')
       const renewId = body.value.renew_id
       if (code.kind === 'new') {
         if (renewId) return fail('该激活码只能用于新增云手机')
+        if (product.inventory < 1) return fail('库存不足，当前库存仅剩 0 台')
         addPhones(state, account, product, pkg, 1)
       } else {
         if (!renewId) return fail('该激活码只能用于续费云手机')

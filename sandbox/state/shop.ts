@@ -24,14 +24,24 @@ export interface ActivationCode {
   kind: 'new' | 'renew'
   productId: number
   packageId: number
+  /** Epoch milliseconds after which the code is refused; null for no end. */
+  expiresAt: number | null
   usedBy: number | null
 }
 
 /** Prepaid codes of the seed, documented for testers (see README). */
-export const ACTIVATION_CODES: readonly Omit<ActivationCode, 'usedBy'>[] = [
+const CODE_SEED: readonly (Omit<ActivationCode, 'usedBy' | 'expiresAt'> & { expired?: boolean })[] = [
   ...[1, 2, 3, 4, 5].map((n) => ({ code: `NEW-A1-000${n}`, kind: 'new' as const, productId: 1, packageId: 103 })),
   ...[1, 2, 3, 4, 5].map((n) => ({ code: `RENEW-30D-000${n}`, kind: 'renew' as const, productId: 1, packageId: 103 })),
+  { code: 'OLD-A1-0001', kind: 'new', productId: 1, packageId: 103, expired: true },
+  { code: 'OLD-30D-0001', kind: 'renew', productId: 1, packageId: 103, expired: true },
 ]
+
+const DAY_MS = 86_400_000
+
+/** The codes as the shop holds them after a start or reset: the "OLD-" ones ran out yesterday. */
+export const seedActivationCodes = (now: number = Date.now()): ActivationCode[] =>
+  CODE_SEED.map(({ expired, ...code }) => ({ ...code, expiresAt: expired ? now - DAY_MS : null, usedBy: null }))
 
 /** Catalogue, orders, prepaid codes and short links. */
 export class Shop {
@@ -39,7 +49,7 @@ export class Shop {
   readonly packages: Package[] = seedPackages()
   readonly payTypes = PAY_TYPES
   private readonly orders: Order[] = []
-  private readonly codes: ActivationCode[] = ACTIVATION_CODES.map((code) => ({ ...code, usedBy: null }))
+  private readonly codes: ActivationCode[] = seedActivationCodes()
   private readonly shortLinks = new Map<string, string>()
   private orderSeq = 0
 
