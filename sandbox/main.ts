@@ -13,6 +13,8 @@ const { values } = parseArgs({
     brand: { type: 'boolean', default: false },
     'forced-update': { type: 'boolean', default: false },
     dist: { type: 'string', default: 'dist' },
+    'disk-quota-mb': { type: 'string' },
+    'max-file-mb': { type: 'string' },
   },
 })
 
@@ -25,6 +27,8 @@ function whole(name: string, text: string, min: number, max: number): number {
   return value
 }
 
+const megabytes = (name: string, text: string | undefined) => (text === undefined ? undefined : whole(name, text, 0, 2 ** 30) * 1024 * 1024)
+
 const sandbox = await startSandbox({
   port: whole('port', values.port, 0, 65535),
   phones: whole('phones', values.phones, 0, 10000),
@@ -33,6 +37,8 @@ const sandbox = await startSandbox({
   brand: values.brand,
   forcedUpdate: values['forced-update'],
   distDir: values.dist,
+  fileQuotaBytes: megabytes('disk-quota-mb', values['disk-quota-mb']),
+  maxFileBytes: megabytes('max-file-mb', values['max-file-mb']),
 })
 console.log(`[sandbox] listening on ${sandbox.url} (API at ${sandbox.url}/api, inspection at ${sandbox.url}/__sandbox)`)
 console.log('[sandbox] accounts: demo / demo1234, secure / secure1234 (two-step on), staff01 / staff1234 (sub-account of demo)')

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { CreatePhoneFarm, PhoneFarmApi } from './phones/contract.ts'
 import { SandboxState } from './state/index.ts'
-import { MAX_FILE_BYTES } from './state/files.ts'
 import { fail } from './envelope.ts'
 import { FaultSwitch } from './faults.ts'
 import { commandRoutes } from './routes/commands.ts'
@@ -36,6 +35,9 @@ export interface SandboxConfig {
   distDir?: string
   /** How long a restart keeps a phone offline, in ms. */
   restartMs?: number
+  /** Each account's cloud-disk quota and the largest single upload, in bytes. */
+  fileQuotaBytes?: number
+  maxFileBytes?: number
   logger?: boolean
   /** Where the SMS gateway stand-in prints its codes; the console by default. */
   log?: (line: string) => void
@@ -64,6 +66,8 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
     forcedUpdate: config.forcedUpdate ?? false,
     dataDir,
     restartMs: config.restartMs ?? DEFAULT_RESTART_MS,
+    fileQuotaBytes: config.fileQuotaBytes,
+    maxFileBytes: config.maxFileBytes,
     log: config.log ?? ((line) => console.log(line)),
   })
   const faults = new FaultSwitch()
@@ -88,7 +92,9 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
   )
 
   await app.register(fastifyWebsocket)
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10 } })
+  // The upload route counts the bytes itself (quota and per-file limit while they arrive); the parser's
+  // own cut-off stays one byte beyond, so that the route's message is the one sent.
+  await app.register(fastifyMultipart, { limits: { fileSize: state.files.maxFileBytes + 1, files: 1, fields: 10 } })
 
   await app.register(
     async (api) => {

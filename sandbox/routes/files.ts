@@ -1,19 +1,69 @@
-import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs'
+import { createReadStream, createWriteStream, renameSync, rmSync } from 'node:fs'
+import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxState, StoredFile } from '../state/index.ts'
-import { MAX_FILE_BYTES, QUOTA_BYTES, classify } from '../state/files.ts'
-import { apkInfo } from '../apk.ts'
+import { classify, isZip, type FileStore } from '../state/files.ts'
+import { readApk } from '../apk.ts'
+import { appIconPng } from '../images.ts'
 import { fail, ok, withAccount } from '../envelope.ts'
 import { integer, optional, readObject, readQuery, text } from '../validate.ts'
 
-const TOO_LARGE = `文件大小不能超过 ${MAX_FILE_BYTES / 1024 / 1024}MB`
+const sizeText = (bytes: number) =>
+  bytes >= 1024 ** 3 ? `${+(bytes / 1024 ** 3).toFixed(2)}GB` : `${+(bytes / 1024 ** 2).toFixed(2)}MB`
+export const tooLarge = (files: FileStore) => `文件大小不能超过 ${sizeText(files.maxFileBytes)}`
+export const OVER_QUOTA = '云盘空间不足'
+const MAX_NAME_CHARACTERS = 200
+const HEAD_BYTES = 64
 
-/** The file's own name without any folder part or control characters. */
-function displayName(raw: string): string {
-  const name = raw.split(/[\\/]/).pop() ?? ''
+/**
+ * The name a file is listed and downloaded under: its own name without any
+ * folder or drive part, control characters or NUL, at most 200 characters
+ * (never cutting a character in half). The bytes are stored under a random
+ * key, so no name can reach the disk.
+ */
+export function displayName(raw: string): string {
+  // Browsers write a quote in a form's file name as %22 (and line breaks as %0D%0A, dropped below).
+  const decoded = raw.replace(/%22/g, '"').replace(/%0D|%0A/gi, '')
+  const own = decoded.split(/[\\/]/).pop() ?? ''
   // eslint-disable-next-line no-control-regex
-  return name.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200) || '未命名文件'
+  const clean = own.replace(/^[A-Za-z]:/, '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim()
+  const name = [...clean].slice(0, MAX_NAME_CHARACTERS).join('')
+  return name === '' || name === '.' || name === '..' ? '未命名文件' : name
+}
+
+class UploadRefused extends Error {}
+
+/**
+ * Counts the bytes of an upload as they pass and fails the stream at the first
+ * byte beyond the per-file limit or the quota, keeping the first bytes for the
+ * type check. The bytes still arriving are held against the quota.
+ */
+function meter(files: FileStore, ownerId: number) {
+  let size = 0
+  const head: Buffer[] = []
+  let headLength = 0
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      files.holdArriving(ownerId, chunk.length)
+      if (size > files.maxFileBytes) return done(new UploadRefused(tooLarge(files)))
+      if (files.committedBytes(ownerId) > files.quotaBytes) return done(new UploadRefused(OVER_QUOTA))
+      if (headLength < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headLength))
+        headLength += head[head.length - 1].length
+      }
+      done(null, chunk)
+    },
+  })
+  return {
+    stream,
+    get size() {
+      return size
+    },
+    head: () => Buffer.concat(head),
+    release: () => files.holdArriving(ownerId, -size),
+  }
 }
 
 export function fileRecord(state: SandboxState, file: StoredFile) {
@@ -28,14 +78,40 @@ export function fileRecord(state: SandboxState, file: StoredFile) {
   }
 }
 
-/** Downloads are capability links: whoever holds the key may fetch the file, as a browser download must work without a token. */
-export function sendStoredFile(state: SandboxState, key: string, reply: FastifyReply) {
+/** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; null when it cannot be met, undefined when absent or not understood. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+  const match = header?.trim().match(/^bytes=(\d*)-(\d*)$/)
+  if (!match || (match[1] === '' && match[2] === '')) return undefined
+  if (match[1] === '') {
+    const suffix = Number(match[2])
+    return suffix === 0 || size === 0 ? null : { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(match[1])
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
+  return start >= size || end < start ? null : { start, end }
+}
+
+/**
+ * Downloads are capability links: whoever holds the key may fetch the file, as
+ * a browser download must work without a token. Single byte ranges are served,
+ * so an interrupted download can resume.
+ */
+export function sendStoredFile(state: SandboxState, key: string, request: FastifyRequest, reply: FastifyReply) {
   const file = /^[0-9a-f]{32}$/.test(key) ? state.files.byKey(key) : undefined
   if (!file) return reply.status(404).send(fail('文件不存在', 404))
-  return reply
+  reply
     .header('content-type', file.type.split('|')[1] ?? 'application/octet-stream')
     .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`)
-    .send(createReadStream(state.files.pathOf(file.key)))
+    .header('x-content-type-options', 'nosniff')
+    .header('accept-ranges', 'bytes')
+  const range = byteRange(request.headers.range, file.size)
+  if (range === null) return reply.status(416).header('content-range', `bytes */${file.size}`).send()
+  if (range === undefined) return reply.header('content-length', file.size).send(createReadStream(state.files.pathOf(file.key)))
+  return reply
+    .status(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+    .header('content-length', range.end - range.start + 1)
+    .send(createReadStream(state.files.pathOf(file.key), range))
 }
 
 /** The cloud disk: statistics, listing by type, delete, multipart upload and downloads. */
@@ -43,7 +119,7 @@ export function fileRoutes(app: FastifyInstance, state: SandboxState): void {
   app.get(
     '/file/statistics',
     withAccount(state, (account) =>
-      ok({ limit_size: QUOTA_BYTES, max_file_size: MAX_FILE_BYTES, total_size: state.files.usedBytes(account.id) }),
+      ok({ limit_size: state.files.quotaBytes, max_file_size: state.files.maxFileBytes, total_size: state.files.usedBytes(account.id) }),
     ),
   )
 
@@ -76,38 +152,50 @@ export function fileRoutes(app: FastifyInstance, state: SandboxState): void {
 
   app.post(
     '/file/upload',
-    withAccount(state, async (account, request) => {
+    withAccount(state, async (account, request, reply) => {
+      // A refusal is sent while the browser may still be sending: close the connection
+      // afterwards so that it stops, instead of reading the rest of a file nobody keeps.
+      const refuse = (msg: string) => {
+        reply.header('connection', 'close')
+        return fail(msg)
+      }
       if (!request.isMultipart()) return fail('请以表单方式上传文件')
       const part = await request.file()
       if (!part) return fail('请选择要上传的文件')
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        return fail('请选择要上传的文件')
-      }
+      if (part.fieldname !== 'file') return refuse('请选择要上传的文件')
+      const files = state.files
       const name = displayName(part.filename)
-      const key = state.files.newKey()
-      const path = state.files.pathOf(key)
+      const key = files.newKey()
+      const path = files.pathOf(key)
+      // Bytes arrive under a name of their own and take the file's key only when complete.
+      const partial = `${path}.part`
+      const counted = meter(files, account.id)
       try {
-        await pipeline(part.file, createWriteStream(path))
+        await pipeline(part.file, counted.stream, createWriteStream(partial))
+        if (part.file.truncated) throw new UploadRefused(tooLarge(files))
       } catch (error) {
-        // An upload cut short or over the size limit leaves nothing behind.
-        rmSync(path, { force: true })
-        if ((error as { statusCode?: number }).statusCode === 413) return fail(TOO_LARGE)
+        rmSync(partial, { force: true })
+        if (error instanceof UploadRefused) return refuse(error.message)
+        if ((error as { statusCode?: number }).statusCode === 413) return refuse(tooLarge(files))
         throw error
+      } finally {
+        counted.release()
       }
-      const size = statSync(path).size
-      const refusal = part.file.truncated
-        ? TOO_LARGE
-        : state.files.usedBytes(account.id) + size > QUOTA_BYTES
-          ? '云盘空间不足'
-          : undefined
-      if (refusal) {
-        rmSync(path, { force: true })
-        return fail(refusal)
+      // Another upload may have finished meanwhile; the quota holds for what is stored.
+      if (files.usedBytes(account.id) + counted.size > files.quotaBytes) {
+        rmSync(partial, { force: true })
+        return fail(OVER_QUOTA)
       }
-      const type = classify(name)
-      const file = state.files.add({
-        ownerId: account.id, name, size, type, key, apk: type.startsWith('apk|') ? apkInfo(name) : null,
+      renameSync(partial, path)
+      const apk = isZip(counted.head()) ? await readApk(path) : undefined
+      const type = classify(name, counted.head(), apk !== undefined)
+      const file = files.add({
+        ownerId: account.id,
+        name,
+        size: counted.size,
+        type,
+        key,
+        apk: apk ? { ...apk, icon: apk.icon ?? appIconPng(apk.label).toString('base64') } : null,
       })
       return ok(fileRecord(state, file), '上传成功')
     }),

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxState } from '../state/index.ts'
 import { yuan } from '../state/catalogue.ts'
 import { captionPng, qrPng } from '../images.ts'
@@ -58,9 +58,9 @@ export function pageRoutes(app: FastifyInstance, state: SandboxState): void {
     return target ? reply.redirect(target, 302) : html(reply, 404, '链接不存在', '<h1 class="bad">链接不存在</h1>')
   })
 
-  const download = async (request: { params: { key: string } }, reply: FastifyReply) => {
+  const download = async (request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply) => {
     if (request.params.key === 'privacy-seal.png') return reply.type('image/png').send(captionPng('已认证', 160, 60))
-    return sendStoredFile(state, request.params.key, reply)
+    return sendStoredFile(state, request.params.key, request, reply)
   }
   app.get<{ Params: { key: string } }>('/uploads/file/:key', download)
   app.get<{ Params: { key: string } }>('/api/uploads/file/:key', download)

@@ -23,6 +23,9 @@ export interface SandboxOptions {
   dataDir: string
   /** How long a restart keeps a phone offline. */
   restartMs: number
+  /** Each account's cloud-disk quota and the largest single file, in bytes. */
+  fileQuotaBytes?: number
+  maxFileBytes?: number
   /** Where the fake SMS gateway "delivers": the sandbox console. */
   log: (line: string) => void
 }
@@ -52,7 +55,7 @@ export class SandboxState implements DeviceDirectory {
   reset(): void {
     this.accounts = new AccountBook()
     this.devices = new DeviceBook()
-    this.files = new FileStore(`${this.options.dataDir}/files`)
+    this.files = new FileStore(`${this.options.dataDir}/files`, this.options.fileQuotaBytes, this.options.maxFileBytes)
     this.shop = new Shop()
     this.settings = { update: this.options.forcedUpdate ? 'forced' : 'optional', customerService: 'link' }
     this.seededAt = Date.now()
