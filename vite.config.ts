@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 
 export const aliases = {
   '@config': fileURLToPath(new URL('./src/config/index.ts', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./src/protocol/index.ts', import.meta.url)),
   '@core': fileURLToPath(new URL('./client/core', import.meta.url)),
 }
 

@@ -49,8 +49,14 @@ export const layerRules = [
       message: 'The sandbox keeps its own protocol tables, so a test can compare them with the client’s.',
     },
   ]),
-  ...atDepths('src', () => [
-    noClient,
-    { regex: '(^|\\x2F)(app|sandbox)\\x2F', message: 'Shared constants and protocols import nothing of host or sandbox.' },
-  ]),
+  ...atDepths(
+    'src',
+    () => [
+      noClient,
+      { regex: '(^|\\x2F)(app|sandbox)\\x2F', message: 'Shared constants and protocols import nothing of host or sandbox.' },
+    ],
+    ['**/*.test.ts'],
+  ),
+  // A test of the shared protocols may hold them against the sandbox's own tables.
+  ...atDepths('src', () => [noClient]).map((rule) => ({ ...rule, files: rule.files.map((f) => f.replace('*.{ts,vue,js}', '*.test.ts')) })),
 ]

@@ -1,6 +1,7 @@
 import { runInContext, createContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { bridgeScript } from './script.ts'
+import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS } from '../../src/protocol/index.ts'
 import { BRIDGE_HELLO, parsePageMessage, type HostMessage, type PageMessage } from './messages.ts'
 
 const ORIGIN = 'http://127.0.0.1:47831'
@@ -85,5 +86,26 @@ describe('page bridge', () => {
     page.deliver({ notice: 'always-on-top-changed', payload: false })
     page.deliver({ notice: 'maximize-changed', payload: false })
     expect(page.run('heard')).toEqual(['a:true', 'a:true', 'closed:7', 'max:true', 'a:false'])
+  })
+
+  it('offers exactly the shared table’s operations, each sent as its kind, and its subscriptions', () => {
+    const page = loadDocument()
+    expect(JSON.parse(page.run('JSON.stringify(Object.keys(voroHost).sort())') as string)).toEqual(
+      [...Object.keys(BRIDGE_OPERATIONS), ...Object.keys(BRIDGE_SUBSCRIPTIONS)].sort(),
+    )
+    for (const [op, kind] of Object.entries(BRIDGE_OPERATIONS)) {
+      page.sent.length = 0
+      page.run(`voroHost.${op}()`)
+      expect(page.sent.map((m) => ({ op: m.op, request: m.id !== undefined }))).toEqual([{ op, request: kind === 'request' }])
+    }
+    page.run('globalThis.heard = []')
+    for (const [method, notice] of Object.entries(BRIDGE_SUBSCRIPTIONS)) {
+      if (!method.startsWith('on')) continue
+      page.run(`voroHost.${method}((v) => heard.push('${method}:' + v))`)
+      page.deliver({ notice, payload: 1 })
+    }
+    expect(page.run('heard.join()')).toBe(
+      Object.keys(BRIDGE_SUBSCRIPTIONS).filter((m) => m.startsWith('on')).map((m) => `${m}:1`).join(),
+    )
   })
 })

@@ -1,13 +1,12 @@
 import type { WindowBounds } from '../../src/config/index.ts'
+import { CONTROL_WINDOW_SIZE } from '../../src/protocol/index.ts'
 
 /** Size of a window opened without one (agreement windows). */
 export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 } as const
 /** Size an arranged control window takes when its layout gives none. */
-export const ARRANGED_DEFAULT_SIZE = { width: 544, height: 980 } as const
+export const ARRANGED_DEFAULT_SIZE = CONTROL_WINDOW_SIZE
 /** Smallest edge an arrangement may give a window. */
 export const ARRANGED_MIN_EDGE = 100
-
-export const CONTROL_WINDOW_PREFIX = 'control_'
 
 function finite(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
@@ -27,13 +26,4 @@ export function arrangedBounds(layout: Record<string, unknown>): WindowBounds {
     width: Math.max(ARRANGED_MIN_EDGE, Math.floor(finite(layout.width) || ARRANGED_DEFAULT_SIZE.width)),
     height: Math.max(ARRANGED_MIN_EDGE, Math.floor(finite(layout.height) || ARRANGED_DEFAULT_SIZE.height)),
   }
-}
-
-/** The device id of a control window ("control_" + decimal id); undefined for any other id. */
-export function deviceIdOf(windowId: string): number | undefined {
-  if (!windowId.startsWith(CONTROL_WINDOW_PREFIX)) return undefined
-  const rest = windowId.slice(CONTROL_WINDOW_PREFIX.length)
-  if (!/^\d+$/.test(rest)) return undefined
-  const id = Number(rest)
-  return Number.isSafeInteger(id) ? id : undefined
 }

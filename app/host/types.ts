@@ -1,12 +1,8 @@
 import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
 
-/** Notices the host sends to pages, with their payloads. */
-export interface HostNotices {
-  'maximize-changed': boolean
-  'always-on-top-changed': boolean
-  'device-window-closed': number
-}
-export type HostNoticeName = keyof HostNotices
+import type { HostNoticeName, HostNotices } from '../../src/protocol/index.ts'
+
+export type { HostNoticeName, HostNotices } from '../../src/protocol/index.ts'
 
 /** A native window as the platform layer hands it to the host. */
 export interface HostWindow {

@@ -7,7 +7,8 @@ import {
   type WindowBounds,
   type WorkArea,
 } from '../../src/config/index.ts'
-import { DEFAULT_WINDOW_SIZE, arrangedBounds, deviceIdOf, edgeOr } from './geometry.ts'
+import { deviceIdOfWindow } from '../../src/protocol/index.ts'
+import { DEFAULT_WINDOW_SIZE, arrangedBounds, edgeOr } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
 import type { SecretBox } from './secret-box.ts'
@@ -235,7 +236,7 @@ export class WindowHost {
 
   private windowClosed(windowId: string, window: HostWindow): void {
     if (this.controlWindows.get(windowId) === window) this.controlWindows.delete(windowId)
-    const deviceId = deviceIdOf(windowId)
+    const deviceId = deviceIdOfWindow(windowId)
     const main = this.liveMain()
     if (deviceId !== undefined && main) main.notify('device-window-closed', deviceId)
   }

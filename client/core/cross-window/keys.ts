@@ -26,8 +26,7 @@ export function windowControlChannelName(deviceId: number | string): string {
   return `window_control_${deviceId}`
 }
 
-export type ControlQuality = 'smooth' | 'standard' | 'high'
-export const CONTROL_QUALITIES: readonly ControlQuality[] = ['smooth', 'standard', 'high']
+export { CONTROL_QUALITIES, type ControlQuality } from '@protocol'
 
 /** A device as the control window steps through them. */
 export interface ControlGroupDevice {

@@ -1,7 +1,5 @@
-import {
-  CrossWindowKey, CONTROL_QUALITIES,
-  type ControlGroupDevice, type ControlQuality, type FlagKey, type IdListKey,
-} from './keys.ts'
+import { DEFAULT_CONTROL_QUALITY, isControlQuality } from '@protocol'
+import { CrossWindowKey, type ControlGroupDevice, type ControlQuality, type FlagKey, type IdListKey } from './keys.ts'
 
 function storage(): Storage | undefined {
   try {
@@ -93,7 +91,7 @@ export function writeControlGroupDevices(devices: readonly ControlGroupDevice[])
 
 export function readControlQuality(): ControlQuality {
   const text = storage()?.getItem(CrossWindowKey.controlQuality)
-  return CONTROL_QUALITIES.includes(text as ControlQuality) ? (text as ControlQuality) : 'standard'
+  return isControlQuality(text) ? text : DEFAULT_CONTROL_QUALITY
 }
 
 /** The stored text as it is (null when absent), for callers that treat a foreign value apart. */

@@ -1,5 +1,6 @@
 import type { ArrangeResult, WindowBridge, WindowLayout, WorkArea } from '@config'
 import { CrossWindowKey, arrangeMessage, readIdList, windowControlChannelName, type WindowControlMessage } from '@core/cross-window'
+import { controlWindowId } from '@protocol'
 import { arrangementLayout, aspectOfBounds, PORTRAIT_ASPECT, type Aspect } from './layout.ts'
 
 /** One window's absolute bounds as handed to the host. */
@@ -39,9 +40,9 @@ function popupAspect(popup: Window | undefined): Aspect | null {
 async function windowAspects(ids: readonly number[], deps: ArrangeDeps, bridge: WindowBridge | undefined): Promise<Aspect[]> {
   if (bridge) {
     try {
-      const bounds = await bridge.getControlWindowBounds(ids.map((id) => `control_${id}`))
+      const bounds = await bridge.getControlWindowBounds(ids.map((id) => controlWindowId(id)))
       return ids.map((id) => {
-        const b = bounds?.[`control_${id}`]
+        const b = bounds?.[controlWindowId(id)]
         return (b && aspectOfBounds(b.width, b.height)) ?? PORTRAIT_ASPECT
       })
     } catch (error) {
@@ -70,7 +71,7 @@ export async function arrangeOpenWindows(deps: ArrangeDeps): Promise<ArrangeResu
   if (slots.length === 0) return failure(NO_LAYOUT)
 
   const items: ArrangementItem[] = ids.map((deviceId, i) => ({
-    windowId: `control_${deviceId}`,
+    windowId: controlWindowId(deviceId),
     deviceId,
     x: area.x + slots[i].x,
     y: area.y + slots[i].y,

@@ -3,11 +3,12 @@
  * the windows the most area while filling the screen, each window keeping the
  * shape of the phone it shows.
  */
+import { CONTROL_WINDOW_SIZE } from '@protocol'
 
 /** Width over height of a control window. */
 export type Aspect = number & { readonly __aspect: unique symbol }
 
-export const PORTRAIT_ASPECT = (544 / 980) as Aspect
+export const PORTRAIT_ASPECT = (CONTROL_WINDOW_SIZE.width / CONTROL_WINDOW_SIZE.height) as Aspect
 export const LANDSCAPE_ASPECT = (960 / 600) as Aspect
 export const COLUMN_GAP = 6
 export const ROW_GAP = 0

@@ -5,7 +5,7 @@ import {
 import type { ControlQuality } from '@core/cross-window'
 import { CARD_SIZE_LABELS, type CardSize } from './geometry.ts'
 import type { SelectAllState } from './selection.ts'
-import { QUALITY_LABELS } from '../launcher/index.ts'
+import { QUALITY_LABELS } from '@protocol'
 
 export interface ToolbarItem {
   key: string

@@ -2,7 +2,7 @@ import { windowBridge } from '@core/bridge'
 import { toast } from '@core/toast'
 import { ControlLauncher } from './launcher.ts'
 
-export { ControlLauncher, QUALITY_LABELS, type GridHooks, type LauncherState, type LauncherDeps } from './launcher.ts'
+export { ControlLauncher, type GridHooks, type LauncherState, type LauncherDeps } from './launcher.ts'
 export { controlRoute, controlWindowId, controlGroupDevices } from './control-route.ts'
 
 let launcher: ControlLauncher | undefined

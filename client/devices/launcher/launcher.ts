@@ -6,12 +6,9 @@ import {
   writeControlQuality, writeFlag, writeIdList, type ControlQuality,
 } from '@core/cross-window'
 import type { DeviceRecord } from '../types.ts'
-import {
-  CONTROL_WINDOW_HEIGHT, CONTROL_WINDOW_WIDTH, POPUP_FEATURES, controlGroupDevices, controlRoute, controlWindowId,
-} from './control-route.ts'
+import { CONTROL_WINDOW_SIZE, QUALITY_LABELS } from '@protocol'
+import { POPUP_FEATURES, controlGroupDevices, controlRoute, controlWindowId } from './control-route.ts'
 import { changeIdList, openedIds, removeOpenedId, returnClosedToSync, writeSyncSelection } from './sync-bookkeeping.ts'
-
-export const QUALITY_LABELS: Readonly<Record<ControlQuality, string>> = { smooth: '流畅', standard: '标准', high: '高清' }
 
 function storedQualityIndex(): number {
   const text = readStoredControlQualityText()
@@ -157,8 +154,8 @@ export class ControlLauncher {
       try {
         const result = await bridge.openWindow({
           url: route,
-          width: CONTROL_WINDOW_WIDTH,
-          height: CONTROL_WINDOW_HEIGHT,
+          width: CONTROL_WINDOW_SIZE.width,
+          height: CONTROL_WINDOW_SIZE.height,
           title: `控制 - ${device.name}`,
           windowId: controlWindowId(id),
           alwaysOnTop: false,

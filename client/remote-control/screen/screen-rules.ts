@@ -1,12 +1,9 @@
 /** The control screen's plain rules: quality cycle, rate and ping display, device stepping, dialog form. */
 import type { ControlGroupDevice, ControlQuality } from '@core/cross-window'
+import { controlRouteQuery } from '@protocol'
 import type { NetworkStatsResult } from '../session/statistics.ts'
 
-export const QUALITY_ORDER: readonly ControlQuality[] = ['smooth', 'standard', 'high']
-export const QUALITY_LABELS: Readonly<Record<ControlQuality, string>> = { smooth: '流畅', standard: '标准', high: '高清' }
-
-export const nextQuality = (quality: ControlQuality): ControlQuality =>
-  QUALITY_ORDER[(QUALITY_ORDER.indexOf(quality) + 1) % QUALITY_ORDER.length]
+export { QUALITY_LABELS, nextControlQuality as nextQuality } from '@protocol'
 
 /** Bytes per second, padded so the header does not jitter: "  0 B/s", " 1.5 K/s", "12.0 M/s". */
 export function formatRate(bytesPerSecond: number): string {
@@ -39,12 +36,8 @@ export function neighbours(devices: readonly ControlGroupDevice[], deviceId: str
   return { previous: index > 0 ? devices[index - 1] : null, next: index < devices.length - 1 ? devices[index + 1] : null }
 }
 
-export const controlQuery = (device: ControlGroupDevice): Record<string, string> => ({
-  device_id: String(device.ID),
-  device_name: device.name,
-  device_key: device.device_key,
-  device_product_name: device.product_name ?? '',
-})
+export const controlQuery = (device: ControlGroupDevice): Record<string, string> =>
+  controlRouteQuery({ id: String(device.ID), name: device.name, key: device.device_key, productName: device.product_name ?? '' })
 
 /**
  * The dialog's form for a report: the server's text and the inactivity report

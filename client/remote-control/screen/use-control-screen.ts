@@ -6,6 +6,7 @@
 import { onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { WindowBridge } from '@config'
+import { CONTROL_ROUTE_PATH, ControlQueryField, controlWindowId, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
 import { signallingUrl, storedToken } from '@core/api'
 import { queryParam } from '@core/query'
 import { windowBridge } from '@core/bridge'
@@ -26,12 +27,7 @@ import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
 
 export const POLL_MS = 1000
 
-export interface ShownDevice {
-  id: string
-  name: string
-  key: string
-  productName: string
-}
+export type ShownDevice = ControlRouteDevice
 
 export interface ScreenState {
   device: ShownDevice
@@ -45,14 +41,7 @@ export interface ScreenState {
   hid: boolean
 }
 
-const readDevice = (): ShownDevice => ({
-  id: queryParam('device_id'),
-  name: queryParam('device_name'),
-  key: queryParam('device_key'),
-  productName: queryParam('device_product_name'),
-})
-
-const controlWindowId = (deviceId: string) => `control_${deviceId}`
+const readDevice = (): ShownDevice => parseControlRouteQuery(queryParam)
 
 export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   const route = useRoute()
@@ -212,11 +201,11 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   }
 
   function step(to: ControlGroupDevice | null): void {
-    if (to) void router.push({ path: '/control', query: controlQuery(to) })
+    if (to) void router.push({ path: CONTROL_ROUTE_PATH, query: controlQuery(to) })
   }
 
   async function onAddressChange(): Promise<void> {
-    const next = queryParam('device_id')
+    const next = queryParam(ControlQueryField.id)
     if (!next || next === state.device.id || !session) return
     state.device = readDevice()
     state.neighbours = neighbours(state.groupDevices, state.device.id)

@@ -1,9 +1,14 @@
 /**
- * The data-channel protocol to the phone: one table of message types and one
- * builder per message. Members are written in the order the phone side
- * documents them, so the JSON text of a message is fixed.
+ * The data-channel messages the control screen sends, one builder each over
+ * the shared protocol table, which fixes every message's members and order.
  */
+import {
+  dataChannelMessage, parseDataChannelMessage, type ControlQuality, type DataChannelMessage, type DataChannelMessageOf,
+  type KeyAction, type TouchAction,
+} from '@protocol'
 import type { PicturePoint, PictureSize } from './geometry.ts'
+
+export type { KeyAction, TouchAction } from '@protocol'
 
 export const ControlMessageType = {
   MOUSE_DOWN_ACTION: 0,
@@ -28,76 +33,61 @@ export const ControlMessageType = {
   QUALITY_TYPE: 1004,
 } as const
 
-/** Press, release, and move (which shares its value with the single-touch type). */
-export type TouchAction = 0 | 1 | 2
-export type KeyAction = 0 | 1
-export type Quality = 'smooth' | 'standard' | 'high'
+export type Quality = ControlQuality
 
-export interface KeyMessage { type: 0; code: number; action: KeyAction }
-export interface TextMessage { type: 1; text: string }
-export interface TouchMessage { type: 2; x: number; y: number; w: number; h: number; action: TouchAction }
-export interface TouchMultipleMessage { type: 3; id: number; x: number; y: number; w: number; h: number; action: TouchAction }
-export interface ClipboardMessage { type: 9; text: string; sequence: number; paste: boolean }
-export interface RotateMessage { type: 11 }
-export interface SwipeMessage { type: 30; x: number; y: number; hs: number; vs: number }
-export interface HidKeyboardMessage { type: 40; action: KeyAction; code: number; mods: number }
-export interface HidMouseMessage { type: 41; code: number; x: number; y: number; vs: number }
-export interface HidEnterMessage { type: 42 }
-export interface HidExitMessage { type: 43 }
-export interface LocalInputMessage { type: 1002 }
-export interface CloudInputMessage { type: 1003 }
-export interface QualityMessage { type: 1004; quality: Quality }
+export type KeyMessage = DataChannelMessageOf<0>
+export type TextMessage = DataChannelMessageOf<1>
+export type TouchMessage = DataChannelMessageOf<2>
+export type TouchMultipleMessage = DataChannelMessageOf<3>
+export type ClipboardMessage = DataChannelMessageOf<9>
+export type RotateMessage = DataChannelMessageOf<11>
+export type SwipeMessage = DataChannelMessageOf<30>
+export type HidKeyboardMessage = DataChannelMessageOf<40>
+export type HidMouseMessage = DataChannelMessageOf<41>
+export type HidEnterMessage = DataChannelMessageOf<42>
+export type HidExitMessage = DataChannelMessageOf<43>
+export type LocalInputMessage = DataChannelMessageOf<1002>
+export type CloudInputMessage = DataChannelMessageOf<1003>
+export type QualityMessage = DataChannelMessageOf<1004>
 
-export type ControlMessage =
-  | KeyMessage | TextMessage | TouchMessage | TouchMultipleMessage | ClipboardMessage | RotateMessage | SwipeMessage
-  | HidKeyboardMessage | HidMouseMessage | HidEnterMessage | HidExitMessage
-  | LocalInputMessage | CloudInputMessage | QualityMessage
+/** Every message the control screen sends (the reserved screen message is not one of them). */
+export type ControlMessage = Exclude<DataChannelMessage, DataChannelMessageOf<10>>
 
-export const keyMessage = (code: number, action: KeyAction): KeyMessage => ({ type: 0, code, action })
+export const keyMessage = (code: number, action: KeyAction): KeyMessage => dataChannelMessage(0, { code, action })
 
-export const textMessage = (text: string): TextMessage => ({ type: 1, text })
+export const textMessage = (text: string): TextMessage => dataChannelMessage(1, { text })
 
-export const touchMessage = (point: PicturePoint, picture: PictureSize, action: TouchAction): TouchMessage => ({
-  type: 2, x: point.x, y: point.y, w: picture.width, h: picture.height, action,
-})
+export const touchMessage = (point: PicturePoint, picture: PictureSize, action: TouchAction): TouchMessage =>
+  dataChannelMessage(2, { x: point.x, y: point.y, w: picture.width, h: picture.height, action })
 
 export const touchMultipleMessage = (
   id: number, point: PicturePoint, picture: PictureSize, action: TouchAction,
-): TouchMultipleMessage => ({ type: 3, id, x: point.x, y: point.y, w: picture.width, h: picture.height, action })
+): TouchMultipleMessage => dataChannelMessage(3, { id, x: point.x, y: point.y, w: picture.width, h: picture.height, action })
 
-export const clipboardMessage = (text: string, sequence = 1, paste = true): ClipboardMessage => ({
-  type: 9, text, sequence, paste,
-})
+export const clipboardMessage = (text: string, sequence = 1, paste = true): ClipboardMessage =>
+  dataChannelMessage(9, { text, sequence, paste })
 
-export const rotateMessage = (): RotateMessage => ({ type: 11 })
+export const rotateMessage = (): RotateMessage => dataChannelMessage(11, {})
 
-export const swipeMessage = (x: number, y: number, hs: number, vs: number): SwipeMessage => ({ type: 30, x, y, hs, vs })
+export const swipeMessage = (x: number, y: number, hs: number, vs: number): SwipeMessage => dataChannelMessage(30, { x, y, hs, vs })
 
-export const hidKeyboardMessage = (action: KeyAction, code: number, mods: number): HidKeyboardMessage => ({
-  type: 40, action, code, mods,
-})
+export const hidKeyboardMessage = (action: KeyAction, code: number, mods: number): HidKeyboardMessage =>
+  dataChannelMessage(40, { action, code, mods })
 
-export const hidMouseMessage = (code: number, x: number, y: number, vs: number): HidMouseMessage => ({
-  type: 41, code, x, y, vs,
-})
+export const hidMouseMessage = (code: number, x: number, y: number, vs: number): HidMouseMessage =>
+  dataChannelMessage(41, { code, x, y, vs })
 
-export const hidEnterMessage = (): HidEnterMessage => ({ type: 42 })
-export const hidExitMessage = (): HidExitMessage => ({ type: 43 })
-export const localInputMessage = (): LocalInputMessage => ({ type: 1002 })
-export const cloudInputMessage = (): CloudInputMessage => ({ type: 1003 })
-export const qualityMessage = (quality: Quality): QualityMessage => ({ type: 1004, quality })
+export const hidEnterMessage = (): HidEnterMessage => dataChannelMessage(42, {})
+export const hidExitMessage = (): HidExitMessage => dataChannelMessage(43, {})
+export const localInputMessage = (): LocalInputMessage => dataChannelMessage(1002, {})
+export const cloudInputMessage = (): CloudInputMessage => dataChannelMessage(1003, {})
+export const qualityMessage = (quality: Quality): QualityMessage => dataChannelMessage(1004, { quality })
 
 export const isTouchMessage = (m: ControlMessage): m is TouchMessage | TouchMultipleMessage =>
   m.type === ControlMessageType.TOUCH_EVENT_TYPE || m.type === ControlMessageType.TOUCH_MULTIPLE_EVENT_TYPE
 
-const KNOWN_TYPES: ReadonlySet<number> = new Set([0, 1, 2, 3, 9, 11, 30, 40, 41, 42, 43, 1002, 1003, 1004])
-
-/**
- * A message that arrived from another window: a record whose `type` is one of
- * ours. It is replayed as it came, so members are not checked one by one.
- */
+/** A message that arrived from another window, checked member by member before it is replayed on this phone. */
 export function parseRelayedMessage(value: unknown): ControlMessage | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const type = (value as { type?: unknown }).type
-  return typeof type === 'number' && KNOWN_TYPES.has(type) ? (value as ControlMessage) : null
+  const message = parseDataChannelMessage(value)
+  return message && message.type !== ControlMessageType.SCREEN_EVENT_TYPE ? message : null
 }

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { CONTROL_MESSAGE_FIELDS, QUALITIES, parseControlMessage } from '../../sandbox/phones/messages.ts'
+import {
+  CONTROL_QUALITIES, DATA_CHANNEL_MESSAGES, controlRoute, controlWindowId, dataChannelMessage, deviceIdOfWindow,
+  parseControlRouteQuery, parseDataChannelMessage,
+} from './index.ts'
+
+type Kind = 'number' | 'string' | 'boolean' | readonly (number | string)[]
+const sampleOf = (kind: Kind): unknown => (kind === 'number' ? 7 : kind === 'string' ? 'a' : kind === 'boolean' ? true : kind[0])
+
+/** One message per type and per value of each member that takes one of a few values. */
+function everyBuildableMessage(): Record<string, unknown>[] {
+  const messages: Record<string, unknown>[] = []
+  for (const [type, fields] of Object.entries(DATA_CHANNEL_MESSAGES) as [string, Record<string, Kind>][]) {
+    const base: Record<string, unknown> = { type: Number(type) }
+    for (const [name, kind] of Object.entries(fields)) base[name] = sampleOf(kind)
+    messages.push(base)
+    for (const [name, kind] of Object.entries(fields))
+      if (typeof kind !== 'string') for (const value of kind) messages.push({ ...base, [name]: value })
+  }
+  return messages
+}
+
+describe('the data-channel table against the phone side’s own table', () => {
+  it('names the same message types with the same members', () => {
+    const shape = (table: Record<string, object>) =>
+      Object.fromEntries(Object.entries(table).map(([type, fields]) => [type, Object.keys(fields).sort()]))
+    expect(shape(DATA_CHANNEL_MESSAGES)).toEqual(shape(CONTROL_MESSAGE_FIELDS))
+    expect([...CONTROL_QUALITIES]).toEqual([...QUALITIES])
+  })
+
+  it('every message the client accepts, the phone parses as it was sent', () => {
+    for (const message of everyBuildableMessage()) {
+      const sent = JSON.parse(JSON.stringify(message))
+      expect(parseDataChannelMessage(sent), JSON.stringify(message)).toEqual(message)
+      expect(parseControlMessage(sent), JSON.stringify(message)).toEqual(message)
+    }
+  })
+})
+
+describe('data-channel messages', () => {
+  it('are written in the table’s member order whatever order the builder got', () => {
+    expect(JSON.stringify(dataChannelMessage(3, { action: 1, h: 4, w: 3, y: 2, x: 1, id: 0 }))).toBe(
+      '{"type":3,"id":0,"x":1,"y":2,"w":3,"h":4,"action":1}',
+    )
+  })
+
+  it.each([
+    ['an unknown type', { type: 5 }],
+    ['a type as text', { type: '0', code: 66, action: 0 }],
+    ['a missing member', { type: 0, code: 66 }],
+    ['a member of the wrong kind', { type: 1, text: 5 }],
+    ['a number that is not finite', { type: 30, x: 1, y: 1, hs: Number.NaN, vs: 0 }],
+    ['an action outside its values', { type: 2, x: 1, y: 1, w: 1, h: 1, action: 3 }],
+    ['an unknown quality', { type: 1004, quality: 'ultra' }],
+    ['an array', [0]],
+  ])('refuses %s', (_case, value) => {
+    expect(parseDataChannelMessage(value)).toBeUndefined()
+  })
+})
+
+describe('control window contract', () => {
+  it.each([
+    ['control_7', 7],
+    ['control_007', 7],
+    ['control_', undefined],
+    ['control_7a', undefined],
+    ['control_-1', undefined],
+    ['control_99999999999999999999', undefined],
+    ['/agreement?type=privacy_policy', undefined],
+  ])('window %s belongs to phone %s', (windowId, deviceId) => {
+    expect(deviceIdOfWindow(windowId)).toBe(deviceId)
+  })
+
+  it('reads back the phone its route was built for, whatever its name holds', () => {
+    const device = { id: '12', name: 'A&B = 云 #1?', key: 'k/+%', productName: '' }
+    expect(controlWindowId(device.id)).toBe('control_12')
+    const route = controlRoute(device)
+    expect(route).toBe('/control?device_id=12&device_name=A%26B%20%3D%20%E4%BA%91%20%231%3F&device_key=k%2F%2B%25&device_product_name=')
+    const query = new URLSearchParams(route.slice(route.indexOf('?')))
+    expect(parseControlRouteQuery((field) => query.get(field))).toEqual(device)
+    expect(parseControlRouteQuery(() => null)).toEqual({ id: '', name: '', key: '', productName: '' })
+  })
+})
