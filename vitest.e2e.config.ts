@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config'
+import { aliases } from './vite.config.ts'
 
 // End-to-end specs drive the built client in a real browser against the sandbox.
 export default defineConfig({
+  // Specs may read the client's pure modules, which import through the aliases.
+  resolve: { alias: aliases },
   test: {
     name: 'e2e',
     environment: 'node',
