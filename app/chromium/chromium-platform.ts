@@ -3,7 +3,7 @@ import type { WorkArea } from '../../src/config/index.ts'
 import { BRIDGE_GLOBAL } from '../../src/config/index.ts'
 import { BRIDGE_HELLO, BRIDGE_RESIZED, bridgeScript, parsePageMessage } from '../bridge/index.ts'
 import type { OperationName } from '../host/operations.ts'
-import type { HostWindow, MainHostWindow, MainWindowOptions, WindowOptions, WindowPlatform } from '../host/types.ts'
+import type { HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowPlatform } from '../host/types.ts'
 import { admitCall } from './call-gate.ts'
 import { field, type CdpEvent, type CdpObject } from './cdp.ts'
 import { ChromiumWindow, deliverToPage, type PageTarget, type WindowSystem } from './chromium-window.ts'
@@ -103,8 +103,8 @@ export class ChromiumPlatform implements WindowPlatform {
     prepareProfile(this.options.userDataDir)
     const browser = launchBrowser(this.options.executable, args, env)
     this.browser = browser
-    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11 }
-    const main = new ChromiumWindow(this.system, options)
+    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11, browserPid: browser.process.pid }
+    const main = new ChromiumWindow(this.system, options, 'main')
     this.main = main
     browser.cdp.onEvent((event) => this.onEvent(event))
 
@@ -115,6 +115,7 @@ export class ChromiumPlatform implements WindowPlatform {
     await Promise.race([
       (async () => {
         await browser.cdp.send('Target.setDiscoverTargets', { discover: true })
+        if (this.system) this.system.browserPid = await this.ownBrowserPid(browser)
         await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
         await attached
       })(),
@@ -125,7 +126,7 @@ export class ChromiumPlatform implements WindowPlatform {
     return main
   }
 
-  openWindow(options: WindowOptions): HostWindow {
+  openWindow(options: PopupOptions): HostWindow {
     if (!this.system) throw new Error('the browser has not been started')
     const window = new ChromiumWindow(this.system, options)
     const name = `voro-window-${++this.windowCount}-${randomBytes(8).toString('hex')}`
@@ -155,7 +156,14 @@ export class ChromiumPlatform implements WindowPlatform {
     browser.kill()
   }
 
-  private async openPopup(window: ChromiumWindow, name: string, options: WindowOptions): Promise<void> {
+  /** The browser's own process: a launcher script in between may not have handed its process over. */
+  private async ownBrowserPid(browser: LaunchedBrowser): Promise<number | undefined> {
+    const reply = await browser.cdp.send('SystemInfo.getProcessInfo').catch(() => ({}) as CdpObject)
+    const own = field.list(reply, 'processInfo').find((entry) => field.string(entry, 'type') === 'browser')
+    return field.number(own, 'id') ?? browser.process.pid
+  }
+
+  private async openPopup(window: ChromiumWindow, name: string, options: PopupOptions): Promise<void> {
     const giveUp = setTimeout(() => {
       if (this.awaitingPage.delete(name)) {
         this.log(`[host] a window did not appear: ${options.address}`)
@@ -167,7 +175,7 @@ export class ChromiumPlatform implements WindowPlatform {
     try {
       const opener = this.openerSession()
       if (!opener) throw new Error('no page of the host is open to open it from')
-      const { x, y } = centred(await this.workArea(), options.width, options.height)
+      const { x, y } = await options.position
       const features = `popup,noopener,width=${options.width},height=${options.height},left=${x},top=${y}`
       const expression = `window.open(${JSON.stringify(options.address)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), true`
       // A user gesture lets the pop-up through the blocker.

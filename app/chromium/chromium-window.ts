@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { WindowBounds } from '../../src/config/index.ts'
 import type { HostMessage } from '../bridge/messages.ts'
 import type { HostNoticeName, HostNotices, MainHostWindow, MainWindowOptions, WindowOptions } from '../host/types.ts'
@@ -20,6 +19,8 @@ export interface WindowSystem {
   clientOrigin: string
   receiverKey: string
   x11: X11WindowManager | undefined
+  /** The browser's own process, which owns its native windows. */
+  browserPid: number | undefined
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
@@ -54,6 +55,26 @@ export function deliverToPage(system: WindowSystem, sessionId: string, message: 
 const STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'fullscreen']
 const XID_LOOKUPS = 20
 const XID_LOOKUP_PAUSE_MS = 50
+/** How long a changed always-on-top state may take to show in the window manager's read-back. */
+const ABOVE_READBACK_PROBES = 20
+const ABOVE_READBACK_PAUSE_MS = 25
+
+/**
+ * Keeps a document's title at the one the host gave the window: the page's own
+ * title (the app name from the brand, say) would otherwise replace it.
+ */
+export function pinTitleScript(title: string): string {
+  return `(() => {
+    const title = ${JSON.stringify(title)}
+    const key = Symbol.for('voro.pinned-title')
+    if (document[key] === title) return
+    const first = document[key] === undefined
+    document[key] = title
+    const keep = () => { if (document.title !== document[key]) document.title = document[key] }
+    keep()
+    if (first) new MutationObserver(keep).observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true })
+  })()`
+}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
@@ -79,6 +100,8 @@ export class ChromiumWindow implements MainHostWindow {
   constructor(
     private readonly system: WindowSystem,
     readonly options: WindowOptions | MainWindowOptions,
+    /** The main window's title is its page's; every other window keeps the one it was opened with. */
+    private readonly role: 'main' | 'popup' = 'popup',
   ) {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve))
   }
@@ -99,15 +122,21 @@ export class ChromiumWindow implements MainHostWindow {
     this.target = target
     target.window = this
     this.resolveAttached(target)
+    this.applyTitle()
   }
 
   /** The page's document has loaded: the window may be shown. */
   documentLoaded(): void {
-    // The page's own title wins; the host's names a window whose page has none.
-    void this.evaluateInPage(`document.title ||= ${JSON.stringify(this.options.title)}`)
+    this.applyTitle()
     if (this.ready) return
     this.ready = true
     for (const listener of this.readyListeners.splice(0)) listener()
+  }
+
+  private applyTitle(): void {
+    const { title } = this.options
+    // The main window's page names it; the host's title names a main page that has none.
+    void this.evaluateInPage(this.role === 'main' ? `document.title ||= ${JSON.stringify(title)}` : pinTitleScript(title))
   }
 
   markClosed(): void {
@@ -169,7 +198,14 @@ export class ChromiumWindow implements MainHostWindow {
     const { x11 } = this.system
     const xid = x11 ? await this.findXid() : undefined
     if (!x11 || !xid) return
-    if (await x11.setAbove(xid, onTop)) this.onTopRequested = onTop
+    if (!(await x11.setAbove(xid, onTop))) return
+    this.onTopRequested = onTop
+    // The window manager applies the request a moment later: wait, so that a read-back right after tells the new state.
+    for (let probe = 0; probe < ABOVE_READBACK_PROBES; probe += 1) {
+      const state = await x11.isAbove(xid)
+      if (state === undefined || state === onTop) return
+      await pause(ABOVE_READBACK_PAUSE_MS)
+    }
   }
 
   async isAlwaysOnTop(): Promise<boolean> {
@@ -268,22 +304,18 @@ export class ChromiumWindow implements MainHostWindow {
     return evaluateInClientPage(this.system, this.target.sessionId, expression)
   }
 
-  /**
-   * The protocol does not name a window's X11 id; a unique title, held for a
-   * moment, lets the window manager's tools find it.
-   */
-  private findXid(): Promise<string | undefined> {
+  /** The X11 id of the native window: the browser's window with this title nearest to where the browser says it is. */
+  findXid(): Promise<string | undefined> {
     const x11 = this.system.x11
     if (!x11) return Promise.resolve(undefined)
     this.xid ??= (async () => {
-      const mark = `voro-${randomBytes(8).toString('hex')}`
-      const previous = await this.evaluateInPage(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t })()`)
       let xid: string | undefined
-      for (let attempt = 0; attempt < XID_LOOKUPS && !xid; attempt += 1) {
-        xid = await x11.findWindow(mark)
+      for (let attempt = 0; attempt < XID_LOOKUPS && !xid && this.alive; attempt += 1) {
+        const title = await this.evaluateInPage('document.title')
+        const bounds = await this.getBounds().catch(() => undefined)
+        if (typeof title === 'string') xid = await x11.findWindow({ pid: this.system.browserPid, title, bounds })
         if (!xid) await pause(XID_LOOKUP_PAUSE_MS)
       }
-      await this.evaluateInPage(`document.title = ${JSON.stringify(typeof previous === 'string' ? previous : this.options.title)}`)
       if (!xid) this.xid = undefined
       return xid
     })()

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import type { WindowBounds } from '../../src/config/index.ts'
 
 /** Runs a helper tool with plain arguments (no shell); undefined when it fails or is missing. */
 function run(tool: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string | undefined> {
@@ -7,25 +8,69 @@ function run(tool: string, args: readonly string[], env: NodeJS.ProcessEnv): Pro
   })
 }
 
+/** A top-level window as the window manager lists it. */
+export interface XWindow {
+  xid: string
+  pid: number
+  bounds: WindowBounds
+  title: string
+}
+
+/** One line of `wmctrl -l -p -G`: id, desktop, pid, x, y, width, height, machine, title. */
+const LISTED = /^(0x[0-9a-f]+)\s+-?\d+\s+(\d+)\s+(-?\d+)\s+(-?\d+)\s+(\d+)\s+(\d+)\s+\S+ ?(.*)$/i
+
+export function parseWindowList(text: string): XWindow[] {
+  const windows: XWindow[] = []
+  for (const line of text.split('\n')) {
+    const found = LISTED.exec(line.trim())
+    if (!found) continue
+    const [, xid, pid, x, y, width, height, title] = found
+    windows.push({ xid, pid: Number(pid), bounds: { x: Number(x), y: Number(y), width: Number(width), height: Number(height) }, title })
+  }
+  return windows
+}
+
+export interface WindowQuery {
+  /** The process that owns the window (the browser's). */
+  pid: number | undefined
+  title: string
+  /** Where the browser says the window is; picks one of several windows with the same title. */
+  bounds: WindowBounds | undefined
+}
+
+const distance = (a: WindowBounds, b: WindowBounds) =>
+  Math.abs(a.x - b.x) + Math.abs(a.y - b.y) + Math.abs(a.width - b.width) + Math.abs(a.height - b.height)
+
+/** The listed window of that process with exactly that title, the one nearest the bounds when several have it. */
+export function pickWindow(windows: readonly XWindow[], query: WindowQuery): string | undefined {
+  const candidates = windows.filter((w) => w.title === query.title && (query.pid === undefined || w.pid === query.pid))
+  const { bounds } = query
+  if (bounds) candidates.sort((a, b) => distance(a.bounds, bounds) - distance(b.bounds, bounds))
+  return candidates[0]?.xid
+}
+
+/** _MOTIF_WM_HINTS with only the decorations flag set, and no decorations. */
+const NO_DECORATIONS = '0x2, 0x0, 0x0, 0x0, 0x0'
+
 /**
  * The window manager of an X11 display, reached through the EWMH tools: the
- * DevTools protocol has no always-on-top, so this is where that state lives.
+ * DevTools protocol has no always-on-top and no frameless windows, so this is
+ * where those live.
  */
 export class X11WindowManager {
   private constructor(private readonly env: NodeJS.ProcessEnv) {}
 
-  /** A window manager on the X display, with wmctrl and xdotool there to talk to it. */
+  /** A window manager on the X display, with wmctrl and xprop there to talk to it. */
   static async detect(env: NodeJS.ProcessEnv = process.env): Promise<X11WindowManager | undefined> {
     if (process.platform !== 'linux' || !env.DISPLAY) return undefined
-    const [wm, xdotool] = await Promise.all([run('wmctrl', ['-m'], env), run('xdotool', ['version'], env)])
-    return wm !== undefined && xdotool !== undefined ? new X11WindowManager(env) : undefined
+    const [wm, xprop] = await Promise.all([run('wmctrl', ['-m'], env), run('xprop', ['-version'], env)])
+    return wm !== undefined && xprop !== undefined ? new X11WindowManager(env) : undefined
   }
 
-  /** The X window whose title is exactly `title` (a token without regular-expression characters). */
-  async findWindow(title: string): Promise<string | undefined> {
-    const found = await run('xdotool', ['search', '--name', `^${title}$`], this.env)
-    const id = found?.split('\n').find((line) => /^\d+$/.test(line.trim()))
-    return id?.trim()
+  /** The managed window that matches, found by owner, title and place (nothing is marked to find it). */
+  async findWindow(query: WindowQuery): Promise<string | undefined> {
+    const listed = await run('wmctrl', ['-l', '-p', '-G', '-u'], this.env)
+    return listed === undefined ? undefined : pickWindow(parseWindowList(listed), query)
   }
 
   async setAbove(xid: string, above: boolean): Promise<boolean> {
@@ -36,5 +81,11 @@ export class X11WindowManager {
   async isAbove(xid: string): Promise<boolean | undefined> {
     const state = await run('xprop', ['-id', xid, '_NET_WM_STATE'], this.env)
     return state === undefined ? undefined : state.includes('_NET_WM_STATE_ABOVE')
+  }
+
+  /** Asks the window manager to draw no frame around the window; true when the hint was set. */
+  async removeDecorations(xid: string): Promise<boolean> {
+    const set = await run('xprop', ['-id', xid, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', NO_DECORATIONS], this.env)
+    return set !== undefined
   }
 }

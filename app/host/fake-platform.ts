@@ -1,5 +1,5 @@
 import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
-import type { HostNoticeName, HostNotices, HostWindow, MainHostWindow, MainWindowOptions, WindowOptions, WindowPlatform } from './types.ts'
+import type { HostNoticeName, HostNotices, HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowOptions, WindowPlatform } from './types.ts'
 
 /** A window of the in-memory platform that host tests drive and inspect. */
 export class FakeWindow implements MainHostWindow {
@@ -104,8 +104,9 @@ export class FakePlatform implements WindowPlatform {
     this.main = new FakeWindow(options, this)
     return this.main
   }
-  openWindow(options: WindowOptions): HostWindow {
+  openWindow(options: PopupOptions): HostWindow {
     const window = new FakeWindow(options, this)
+    void options.position.then((at) => (window.bounds = { ...window.bounds, ...at }))
     this.opened.push(window)
     return window
   }

@@ -1,4 +1,4 @@
-import type { WindowBounds } from '../../src/config/index.ts'
+import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
 import { CONTROL_WINDOW_SIZE } from '../../src/protocol/index.ts'
 
 /** Size of a window opened without one (agreement windows). */
@@ -26,4 +26,31 @@ export function arrangedBounds(layout: Record<string, unknown>): WindowBounds {
     width: Math.max(ARRANGED_MIN_EDGE, Math.floor(finite(layout.width) || ARRANGED_DEFAULT_SIZE.width)),
     height: Math.max(ARRANGED_MIN_EDGE, Math.floor(finite(layout.height) || ARRANGED_DEFAULT_SIZE.height)),
   }
+}
+
+/** How far each new window opens right of and below the one opened before it. */
+export const CASCADE_STEP = 30
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/**
+ * Where a new window opens: centred in the work area when it is the first,
+ * else one step right of and below the previous window, going back to the work
+ * area's left or top edge where it would reach past the other side.
+ */
+export function cascadedPosition(area: WorkArea, size: { width: number; height: number }, previous?: WindowBounds): Point {
+  if (!previous) {
+    return {
+      x: area.x + Math.max(0, Math.floor((area.width - size.width) / 2)),
+      y: area.y + Math.max(0, Math.floor((area.height - size.height) / 2)),
+    }
+  }
+  let x = previous.x + CASCADE_STEP
+  let y = previous.y + CASCADE_STEP
+  if (x + size.width > area.x + area.width) x = area.x
+  if (y + size.height > area.y + area.height) y = area.y
+  return { x: Math.max(area.x, x), y: Math.max(area.y, y) }
 }

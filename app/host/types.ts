@@ -43,6 +43,11 @@ export interface WindowOptions {
   background: string
 }
 
+export interface PopupOptions extends WindowOptions {
+  /** Where the window's top-left corner goes, worked out while the platform starts opening it. */
+  position: Promise<{ x: number; y: number }>
+}
+
 export interface MainWindowOptions extends WindowOptions {
   minWidth: number
   minHeight: number
@@ -52,6 +57,6 @@ export interface MainWindowOptions extends WindowOptions {
 export interface WindowPlatform {
   openMainWindow(options: MainWindowOptions): Promise<MainHostWindow>
   /** Opens a window hidden where the platform allows; it is shown by the host once ready. */
-  openWindow(options: WindowOptions): HostWindow
+  openWindow(options: PopupOptions): HostWindow
   workArea(): Promise<WorkArea>
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakePlatform, FakeWindow, settle } from './fake-platform.ts'
+import type { PopupOptions } from './types.ts'
 import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, WindowHost } from './window-host.ts'
 
 const ORIGIN = 'http://127.0.0.1:47831'
@@ -36,7 +37,9 @@ describe('open-window', () => {
   it('opens a window without id under its route, with the default size and title, and focuses it the second time', async () => {
     expect(host.openWindow({ url: AGREEMENT })).toEqual({ success: true, windowId: AGREEMENT })
     expect(platform.opened).toHaveLength(1)
-    expect(platform.opened[0].options).toEqual({ address: `${ORIGIN}/#${AGREEMENT}`, width: 800, height: 600, title: '隐私协议', background: '#34546a' })
+    const { position, ...options } = platform.opened[0].options as PopupOptions
+    expect(options).toEqual({ address: `${ORIGIN}/#${AGREEMENT}`, width: 800, height: 600, title: '隐私协议', background: '#34546a' })
+    expect(await position).toEqual({ x: 560, y: 235 })
     await settle()
     expect(platform.focusLog).toEqual([])
 
@@ -95,6 +98,26 @@ describe('open-window', () => {
     await settle()
     expect(window.shown).toBe(false)
     expect(platform.focusLog).toEqual([])
+  })
+
+  it('cascades each new window from the last one still open, back to the work area\'s edge where it would reach past it', async () => {
+    platform.workAreaValue = { x: 0, y: 30, width: 1200, height: 1050 }
+    const placed = async () => {
+      await settle()
+      return platform.opened.at(-1)!.bounds
+    }
+    openControl(1)
+    expect(await placed()).toMatchObject({ x: 328, y: 65 })
+    openControl(2)
+    expect(await placed()).toMatchObject({ x: 358, y: 95 })
+    openControl(3)
+    expect(await placed()).toMatchObject({ x: 388, y: 30 })
+    registered('control_3').bounds = { x: 700, y: 500, width: 544, height: 980 } // moved by the user
+    openControl(4)
+    expect(await placed()).toMatchObject({ x: 0, y: 30 })
+    registered('control_4').destroy()
+    openControl(5)
+    expect(await placed()).toMatchObject({ x: 0, y: 30 })
   })
 
   it('stops at the limit, counting agreement windows, but still focuses a registered window', async () => {

@@ -8,7 +8,7 @@ import {
   type WorkArea,
 } from '../../src/config/index.ts'
 import { deviceIdOfWindow } from '../../src/protocol/index.ts'
-import { DEFAULT_WINDOW_SIZE, arrangedBounds, edgeOr } from './geometry.ts'
+import { DEFAULT_WINDOW_SIZE, arrangedBounds, cascadedPosition, edgeOr, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
 import type { SecretBox } from './secret-box.ts'
@@ -122,12 +122,13 @@ export class WindowHost {
       return { success: false, error: 'MAX_WINDOWS_REACHED', message: MAX_WINDOWS_MESSAGE, maxWindows: this.maxWindows }
     }
 
+    const size = { width: edgeOr(request.width, DEFAULT_WINDOW_SIZE.width), height: edgeOr(request.height, DEFAULT_WINDOW_SIZE.height) }
     const window = this.platform.openWindow({
       address: clientAddress(this.settings.clientOrigin, url),
-      width: edgeOr(request.width, DEFAULT_WINDOW_SIZE.width),
-      height: edgeOr(request.height, DEFAULT_WINDOW_SIZE.height),
+      ...size,
       title: typeof request.title === 'string' && request.title !== '' ? request.title : DEFAULT_WINDOW_TITLE,
       background: WINDOW_BACKGROUND,
+      position: this.placeNewWindow(size, this.lastOpenedWindow()),
     })
     this.controlWindows.set(windowId, window)
     const alwaysOnTop = request.alwaysOnTop === true
@@ -205,6 +206,17 @@ export class WindowHost {
     const state = await sender.isAlwaysOnTop()
     sender.notify('always-on-top-changed', state)
     return state
+  }
+
+  /** The most recently opened registered window that is still open. */
+  private lastOpenedWindow(): HostWindow | undefined {
+    return [...this.controlWindows.values()].reverse().find((window) => window.alive)
+  }
+
+  /** New windows cascade from the last one opened, so that none opens exactly over another. */
+  private async placeNewWindow(size: { width: number; height: number }, previous: HostWindow | undefined): Promise<Point> {
+    const [area, bounds] = await Promise.all([this.platform.workArea(), previous?.getBounds().catch(() => undefined)])
+    return cascadedPosition(area, size, bounds)
   }
 
   private liveMain(): MainHostWindow | undefined {

@@ -15,7 +15,8 @@ afterEach(async () => {
   x = undefined
 })
 
-const openPhones = async (stage: HostStage, count: number): Promise<number[]> => {
+/** Signs in, shows the devices and opens that many online phones from their cards; their names by id. */
+const openPhones = async (stage: HostStage, count: number): Promise<Map<number, string>> => {
   const { url } = stage.sandbox
   const login = await fetch(`${url}/api/user/login`, {
     method: 'POST',
@@ -29,18 +30,32 @@ const openPhones = async (stage: HostStage, count: number): Promise<number[]> =>
     .evaluate(main, `localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('userInfo', '{}'); location.hash = '#/devices'; location.reload()`)
     .catch(() => undefined) // the reload may end the evaluation
   await until(async () => (await stage.evaluate<number>(main, `document.querySelectorAll('.device-card').length`).catch(() => 0)) > 0)
+  const list = (await (await fetch(`${url}/api/devices/device_list`, { headers: { platform: 'desktop', 'x-token': token } })).json()) as {
+    data: { list: { ID: number; name: string }[] }[]
+  }
+  const names = new Map(list.data.flatMap((group) => group.list).map((phone) => [phone.ID, phone.name]))
   const ids = await stage.evaluate<number[]>(main, `[...document.querySelectorAll('.device-card')].map((c) => Number(c.dataset.deviceId))`)
-  const online: number[] = []
+  const online = new Map<number, string>()
   for (const id of ids) {
     const screen = (await (await fetch(`${url}/__sandbox/phones/${id}/screen`)).json()) as { online?: boolean }
-    if (screen.online && online.length < count) online.push(id)
+    if (screen.online && online.size < count) online.set(id, names.get(id) ?? '')
   }
-  for (const id of online) {
+  for (const id of online.keys()) {
     await stage.evaluate(main, `document.querySelector('.device-card[data-device-id="${id}"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
     await until(() => stage.running.host.controlWindows.has(`control_${id}`))
     await pause(600) // the launcher takes one opening at a time
   }
   return online
+}
+
+/** Titles of every managed window, sampled all along, so that a title shown for a moment is seen too. */
+const sampleTitles = (env: NodeJS.ProcessEnv) => {
+  const seen = new Set<string>()
+  const timer = setInterval(() => {
+    const listed = spawnSync('wmctrl', ['-l', '-u'], { env, encoding: 'utf8' }).stdout
+    for (const line of listed.split('\n')) if (line) seen.add(line.split(/\s+/).slice(3).join(' '))
+  }, 25)
+  return { seen, stop: () => clearInterval(timer) }
 }
 
 const FRAMES = `document.querySelector('[data-test=player] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0`
@@ -97,15 +112,30 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
 
   it('closes a phone window alone from its own ×, while the other phones keep streaming; the main window\'s × ends everything', async () => {
     x = await startXDisplay()
+    const titles = sampleTitles(x.env)
     stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 12 })
     const { evaluate, running } = stage
-    const ids = await openPhones(stage, 3)
+    const phones = await openPhones(stage, 3)
+    const ids = [...phones.keys()]
     expect(ids).toHaveLength(3)
     const windows = ids.map((id) => running.host.controlWindows.get(`control_${id}`)!)
     for (const window of windows) {
       await stage.bridgeReady(window)
       await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
     }
+
+    // Each opens apart from the one before, and keeps the title the launcher gave it.
+    const corners = await Promise.all(windows.map(async (window) => ({ ...(await window.getBounds()), width: 0, height: 0 })))
+    expect(new Set(corners.map(({ x, y }) => `${x},${y}`)).size).toBe(3)
+    for (const window of windows) expect(await evaluate(window, 'document.title')).toMatch(/^控制 - /)
+
+    // "排列": every window stays on top, and its pin says so.
+    await evaluate(running.host.main!, `document.querySelector('[data-action="arrange"]').click()`)
+    for (const window of windows) {
+      await until(async () => (await evaluate(window, `document.querySelector('[aria-label="取消置顶"]') !== null`)) === true)
+    }
+    // The main window is covered now: the window in front says what happened.
+    await until(async () => (await evaluate<string>(windows[2], 'document.body.innerText')).includes('已排列 3 个窗口并开启置顶'))
 
     const [closing, ...staying] = windows
     await evaluate(closing, `document.querySelector('.control-header__close').click()`)
@@ -117,6 +147,10 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
       const before = await evaluate<number>(window, FRAMES)
       await until(async () => (await evaluate<number>(window, FRAMES)) > before + 5)
     }
+
+    titles.stop()
+    for (const name of phones.values()) expect(titles.seen).toContain(`控制 - ${name}`)
+    expect([...titles.seen].filter((title) => /voro-/i.test(title))).toEqual([])
 
     await evaluate(running.host.main!, `document.querySelector('.window-controls__button--close').click()`)
     await running.done

@@ -6,6 +6,8 @@ export type WindowControlMessage =
   | { type: 'close' }
   | { type: 'resize'; width: number; height: number }
   | { type: 'arrange'; x: number; y: number; width: number; height: number; alwaysOnTop: true }
+  /** A message for the user that the main window would show where windows on top may cover it. */
+  | { type: 'toast'; level: 'success' | 'warning'; text: string }
 
 export const closeMessage = (): WindowControlMessage => ({ type: 'close' })
 
@@ -19,6 +21,8 @@ export const arrangeMessage = (bounds: { x: number; y: number; width: number; he
   height: bounds.height,
   alwaysOnTop: true,
 })
+
+export const toastMessage = (level: 'success' | 'warning', text: string): WindowControlMessage => ({ type: 'toast', level, text })
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
@@ -35,6 +39,8 @@ export function parseWindowControlMessage(data: unknown): WindowControlMessage |
       return finite(m.x) && finite(m.y) && finite(m.width) && finite(m.height)
         ? arrangeMessage({ x: m.x, y: m.y, width: m.width, height: m.height })
         : null
+    case 'toast':
+      return (m.level === 'success' || m.level === 'warning') && typeof m.text === 'string' && m.text !== '' ? toastMessage(m.level, m.text) : null
     default:
       return null
   }

@@ -224,6 +224,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     const message = parseWindowControlMessage(event.data)
     if (!message) return
     if (message.type === 'close') closeWindow()
+    else if (message.type === 'toast') toast[message.level](message.text)
     else if (message.type === 'resize') {
       if (bridge) bridge.controlWindowResize(message.width, message.height, controlWindowId(windowDeviceId))
       else window.resizeTo(message.width, message.height)

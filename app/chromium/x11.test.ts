@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { parseWindowList, pickWindow } from './x11.ts'
+
+const LISTING = [
+  '0x00400002  0 3695   361  160  1200 800  vm Voro',
+  '0x0040000d  0 3695   689  70   544  980  vm 控制 - 手机 一',
+  '0x00400020  0 3695   719  100  544  980  vm 控制 - 手机 一',
+  '0x00600001  0 4100   689  70   544  980  vm 控制 - 手机 一',
+  '0x00800001 -1 812    0    0    1920 30   N/A ',
+  'not a window line',
+].join('\n')
+
+describe('finding a window in the window manager\'s list', () => {
+  it('reads id, owner, place and a title with spaces', () => {
+    const windows = parseWindowList(LISTING)
+    expect(windows).toHaveLength(5)
+    expect(windows[1]).toEqual({ xid: '0x0040000d', pid: 3695, bounds: { x: 689, y: 70, width: 544, height: 980 }, title: '控制 - 手机 一' })
+    expect(windows[4].title).toBe('')
+  })
+
+  it.each([
+    ['the one title of that owner', { pid: 3695, title: 'Voro', bounds: undefined }, '0x00400002'],
+    ['the nearer of two with the same title', { pid: 3695, title: '控制 - 手机 一', bounds: { x: 718, y: 80, width: 544, height: 980 } }, '0x00400020'],
+    ['the other owner\'s window when asked for it', { pid: 4100, title: '控制 - 手机 一', bounds: undefined }, '0x00600001'],
+    ['nothing for a title no window has', { pid: 3695, title: '控制 - 手机', bounds: undefined }, undefined],
+    ['nothing of another owner', { pid: 1, title: 'Voro', bounds: undefined }, undefined],
+  ])('picks %s', (_case, query, xid) => {
+    expect(pickWindow(parseWindowList(LISTING), query)).toBe(xid)
+  })
+})
