@@ -41,6 +41,8 @@ export interface SandboxConfig {
   logger?: boolean
   /** Where the SMS gateway stand-in prints its codes; the console by default. */
   log?: (line: string) => void
+  /** Every streamed frame carries a readable stamp of its time, for the video benchmark. */
+  frameStamps?: boolean
   /** The simulated phones; tests hand in a small fake. */
   createPhoneFarm?: CreatePhoneFarm
 }
@@ -73,7 +75,7 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
   const faults = new FaultSwitch()
   // Loaded only when no farm is handed in, so API tests never load the native WebRTC module.
   const createPhoneFarm = config.createPhoneFarm ?? (await import('./phones/index.ts')).createPhoneFarm
-  const farm = createPhoneFarm(state, { seed: state.options.seed, restartMs: state.options.restartMs })
+  const farm = createPhoneFarm(state, { seed: state.options.seed, restartMs: state.options.restartMs, frameStamps: config.frameStamps })
 
   const app = Fastify({ logger: config.logger ?? false, bodyLimit: 1024 * 1024 })
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {

@@ -62,6 +62,14 @@ export interface PhoneFarmApi {
   reset?(): Promise<void>
 }
 
+export interface PhoneFarmOptions {
+  seed: number
+  /** How long a restart keeps the phone offline (a few seconds when not given). */
+  restartMs?: number
+  /** Every streamed frame carries a readable stamp of its time (benchmarks only; off by default). */
+  frameStamps?: boolean
+}
+
 /**
  * What sandbox/phones/index.ts exports as `createPhoneFarm`. startSandbox
  * registers @fastify/websocket and @fastify/multipart on the root app, then
@@ -71,8 +79,7 @@ export interface PhoneFarmApi {
  */
 export type CreatePhoneFarm = (
   directory: DeviceDirectory,
-  /** `restartMs`: how long a restart keeps the phone offline (a few seconds when not given). */
-  options: { seed: number; restartMs?: number },
+  options: PhoneFarmOptions,
 ) => PhoneFarmApi & {
   registerRoutes(api: FastifyInstance): void
   registerInspection(app: FastifyInstance): void

@@ -29,6 +29,7 @@ export class PhoneFarm implements PhoneFarmApi {
     readonly directory: DeviceDirectory,
     readonly seed: number,
     private readonly restartMs?: number,
+    private readonly frameStamps = false,
   ) {}
 
   phone(deviceId: number): SimulatedPhone {
@@ -62,7 +63,7 @@ export class PhoneFarm implements PhoneFarmApi {
     const phone = this.phone(deviceId)
     let media = this.media.get(deviceId)
     if (!media) {
-      media = new PhoneMedia(phone)
+      media = new PhoneMedia(phone, this.frameStamps)
       this.media.set(deviceId, media)
     }
     const peer = new PhonePeer(deviceId, media, {

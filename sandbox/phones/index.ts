@@ -10,14 +10,14 @@
  *   on POST /__sandbox/reset:  await phones.reset()
  */
 import type { FastifyInstance } from 'fastify'
-import type { DeviceDirectory, PhoneFarmApi } from './contract.ts'
+import type { DeviceDirectory, PhoneFarmApi, PhoneFarmOptions } from './contract.ts'
 import { PhoneFarm } from './farm.ts'
 import { inspectionRoutes } from './inspection.ts'
 import type { SimulatedPhone } from './phone.ts'
 import { handlePreview } from './preview.ts'
 import { handleSignalling } from './signalling.ts'
 
-export type { DeviceDirectory, InputLogEntry, InputVia, InstalledApp, PhoneFarmApi, PhoneHandle } from './contract.ts'
+export type { DeviceDirectory, InputLogEntry, InputVia, InstalledApp, PhoneFarmApi, PhoneFarmOptions, PhoneHandle } from './contract.ts'
 export { THUMBNAIL_WIDTH } from './preview.ts'
 export { STREAM_WIDTH } from './phone.ts'
 
@@ -31,8 +31,8 @@ export interface PhoneFarmHandle extends PhoneFarmApi {
   reset(): Promise<void>
 }
 
-export function createPhoneFarm(directory: DeviceDirectory, options: { seed: number; restartMs?: number }): PhoneFarmHandle {
-  const farm = new PhoneFarm(directory, options.seed, options.restartMs)
+export function createPhoneFarm(directory: DeviceDirectory, options: PhoneFarmOptions): PhoneFarmHandle {
+  const farm = new PhoneFarm(directory, options.seed, options.restartMs, options.frameStamps)
   return {
     phone: (deviceId) => farm.phone(deviceId),
     hasControlConnection: (deviceId) => farm.hasControlConnection(deviceId),

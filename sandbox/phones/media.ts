@@ -2,7 +2,8 @@
  * The media a phone sends while watched: its screen through a video source and
  * its sound (silence, with a short beep when the volume changes).
  */
-import type { SimulatedPhone } from './phone.ts'
+import { frameStamp } from './frame-stamp.ts'
+import type { SimulatedPhone, VideoFrame } from './phone.ts'
 import { MAX_VOLUME } from './screen.ts'
 import { nonstandard } from './wrtc.ts'
 
@@ -26,8 +27,13 @@ export class PhoneMedia {
   private audioStart = 0
   private chunksSent = 0
   private phase = 0
+  /** The phone's input count when the picture being sent was drawn. */
+  private inputsShown = 0
 
-  constructor(readonly phone: SimulatedPhone) {}
+  constructor(
+    readonly phone: SimulatedPhone,
+    private readonly stamped = false,
+  ) {}
 
   createTracks(): MediaStreamTrack[] {
     return [this.video.createTrack(), this.audio.createTrack()]
@@ -35,7 +41,7 @@ export class PhoneMedia {
 
   /** Sends the current picture (or the last one, when drawing is not allowed now) and the sound due since the last call. */
   feed(now: number, mayDraw: boolean): void {
-    this.video.onFrame(this.phone.videoFrame(now, mayDraw))
+    this.video.onFrame(this.nextFrame(now, mayDraw))
     if (this.audioStart === 0 || now - this.audioStart > (this.chunksSent + MAX_CATCH_UP_CHUNKS) * CHUNK_MS) {
       this.audioStart = now - CHUNK_MS
       this.chunksSent = 0
@@ -45,6 +51,15 @@ export class PhoneMedia {
     for (; this.chunksSent < due; this.chunksSent++) {
       this.audio.onData({ samples: beeping ? this.beepChunk() : this.silence, sampleRate: SAMPLE_RATE })
     }
+  }
+
+  /** The picture to send now, stamped when a benchmark asked for stamps. */
+  nextFrame(now: number, mayDraw: boolean): VideoFrame {
+    const drawn = this.phone.framesDrawn
+    const frame = this.phone.videoFrame(now, mayDraw)
+    if (this.phone.framesDrawn !== drawn) this.inputsShown = this.phone.inputsApplied
+    if (this.stamped) frameStamp.write(frame, { time: now, inputs: this.inputsShown })
+    return frame
   }
 
   private beepChunk(): Int16Array {

@@ -67,6 +67,8 @@ export class SimulatedPhone implements PhoneHandle {
   private thumbnail: { key: string; jpeg: Buffer } | undefined
   /** Stream pictures drawn so far; the benchmark compares it with the frames sent. */
   framesDrawn = 0
+  /** Input messages applied so far, from any connection. */
+  inputsApplied = 0
 
   constructor(
     readonly deviceId: number,
@@ -158,6 +160,7 @@ export class SimulatedPhone implements PhoneHandle {
   applyInput(message: unknown, via: InputVia): void {
     if (!isRecord(message)) return
     const at = Date.now()
+    this.inputsApplied++
     this.log.push({ at, via, message })
     if (this.log.length > INPUT_LOG_LIMIT) this.log.splice(0, this.log.length - INPUT_LOG_LIMIT)
     const parsed = parseControlMessage(message)
