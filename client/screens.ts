@@ -6,7 +6,7 @@ export const screens: ScreenTable = {
   devices: () => import('./devices/DevicesScreen.vue'),
   service: () => import('./shell/pages/ServiceChat.vue'),
   cloudDisk: placeholderScreen,
-  userSettings: placeholderScreen,
+  userSettings: () => import('./settings/UserSettingsScreen.vue'),
   purchase: passThroughScreen,
   addPhone: placeholderScreen,
   batchRenew: placeholderScreen,
