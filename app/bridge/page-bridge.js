@@ -12,7 +12,8 @@
   // Tells the host which of its windows this is (the name it opened it with), even
   // for a page that failed to load, so the host keeps the window in its registry.
   post({ op: config.helloOperation, args: [window.name] })
-  if (location.origin !== config.origin) return
+  // Only the client's own page: other pages the same server has (a shop's pay page, say) get nothing.
+  if (location.origin !== config.origin || !config.paths.includes(location.pathname)) return
   const pending = new Map()
   const listeners = {
     'maximize-changed': new Set(),

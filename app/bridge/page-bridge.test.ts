@@ -5,7 +5,7 @@ import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS } from '../../src/protocol/inde
 import { BRIDGE_HELLO, parsePageMessage, type HostMessage, type PageMessage } from './messages.ts'
 
 const ORIGIN = 'http://127.0.0.1:47831'
-const CONFIG = { globalName: 'voroHost', bindingName: '__binding', receiverKey: '__receive', origin: ORIGIN }
+const CONFIG = { globalName: 'voroHost', bindingName: '__binding', receiverKey: '__receive', origin: ORIGIN, paths: ['/', '/index.html'] }
 
 interface Document {
   sent: PageMessage[]
@@ -14,9 +14,9 @@ interface Document {
 }
 
 /** A document in a fresh script context, with the bridge installed as the browser would. */
-function loadDocument({ origin = ORIGIN, framed = false, name = 'w1' } = {}): Document {
+function loadDocument({ origin = ORIGIN, pathname = '/', framed = false, name = 'w1' } = {}): Document {
   const sent: PageMessage[] = []
-  const context = createContext({ __binding: (payload: string) => sent.push(parsePageMessage(payload)!), location: { origin }, name })
+  const context = createContext({ __binding: (payload: string) => sent.push(parsePageMessage(payload)!), location: { origin, pathname }, name })
   runInContext(`globalThis.window = globalThis; globalThis.top = ${framed ? '{}' : 'globalThis'}; globalThis.addEventListener = () => {}`, context)
   runInContext(bridgeScript(CONFIG), context)
   const run = (code: string) => runInContext(code, context)
@@ -36,6 +36,7 @@ describe('page bridge', () => {
   it.each([
     ['another origin', { origin: 'http://127.0.0.1:9999' }, [{ op: BRIDGE_HELLO, args: ['w1'] }]],
     ['an error page', { origin: 'null' }, [{ op: BRIDGE_HELLO, args: ['w1'] }]],
+    ['another page of the same server', { pathname: '/__sandbox/pay/7' }, [{ op: BRIDGE_HELLO, args: ['w1'] }]],
     ['a frame', { framed: true }, []],
   ])('gives %s no bridge and no binding', (_case, where, sent) => {
     const page = loadDocument(where)

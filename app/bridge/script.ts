@@ -8,8 +8,9 @@ export interface BridgeScriptConfig {
   bindingName: string
   /** Where the host delivers answers and notices; not enumerable. */
   receiverKey: string
-  /** The client's origin; no other document gets the bridge. */
+  /** The client's origin and the paths of its page; no other document gets the bridge. */
   origin: string
+  paths: readonly string[]
 }
 
 const PAGE_SOURCE = readFileSync(new URL('./page-bridge.js', import.meta.url), 'utf8')

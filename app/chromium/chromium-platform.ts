@@ -4,7 +4,7 @@ import { BRIDGE_GLOBAL } from '../../src/config/index.ts'
 import { BRIDGE_HELLO, BRIDGE_RESIZED, bridgeScript, parsePageMessage } from '../bridge/index.ts'
 import type { OperationName } from '../host/operations.ts'
 import type { HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowPlatform } from '../host/types.ts'
-import { admitCall } from './call-gate.ts'
+import { CLIENT_PATHS, admitCall, isClientDocument } from './call-gate.ts'
 import { field, type CdpEvent, type CdpObject } from './cdp.ts'
 import { ChromiumWindow, deliverToPage, type PageTarget, type WindowSystem } from './chromium-window.ts'
 import { browserArgs, launchBrowser, type LaunchedBrowser } from './launch.ts'
@@ -58,7 +58,13 @@ export class ChromiumPlatform implements WindowPlatform {
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.log = options.log ?? ((line) => console.warn(line))
-    this.script = bridgeScript({ globalName: BRIDGE_GLOBAL, bindingName: this.bindingName, receiverKey: this.receiverKey, origin: options.clientOrigin })
+    this.script = bridgeScript({
+      globalName: BRIDGE_GLOBAL,
+      bindingName: this.bindingName,
+      receiverKey: this.receiverKey,
+      origin: options.clientOrigin,
+      paths: CLIENT_PATHS,
+    })
   }
 
   /** Resolves when the browser has ended: the last window closed, it crashed, or it was closed. */
@@ -225,6 +231,11 @@ export class ChromiumPlatform implements WindowPlatform {
         return this.onBindingCalled(target, params)
       case 'Page.domContentEventFired':
         return target.window?.documentLoaded()
+      case 'Page.frameNavigated': {
+        const frame = field.object(params, 'frame')
+        if (frame && !field.string(frame, 'parentId')) target.url = field.string(frame, 'url')
+        return
+      }
     }
   }
 
@@ -241,7 +252,7 @@ export class ChromiumPlatform implements WindowPlatform {
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
       return
     }
-    const target: PageTarget = { targetId, sessionId, contexts: new Map() }
+    const target: PageTarget = { targetId, sessionId, contexts: new Map(), url: field.string(info, 'url') }
     this.targets.set(targetId, target)
     this.bySession.set(sessionId, target)
     // Sent together, before the page runs: the bridge must be in place before any page script.
@@ -310,12 +321,12 @@ export class ChromiumPlatform implements WindowPlatform {
     if (!message) return
     const contextId = field.number(params, 'executionContextId')
     const context = contextId !== undefined ? target.contexts.get(contextId) : undefined
-    const source = { origin: context?.origin, frameId: context?.frameId, topFrameId: target.targetId }
+    const source = { origin: context?.origin, url: target.url, frameId: context?.frameId, topFrameId: target.targetId }
 
     if (message.op === BRIDGE_HELLO || message.op === BRIDGE_RESIZED) {
       if (source.frameId !== source.topFrameId) return
       if (message.op === BRIDGE_RESIZED) {
-        if (source.origin === this.options.clientOrigin) void target.window?.pageResized().catch(() => undefined)
+        if (isClientDocument(source.url, this.options.clientOrigin)) void target.window?.pageResized().catch(() => undefined)
         return
       }
       // Any top-level document may say which window it is: the names are unguessable, and it gains nothing else.

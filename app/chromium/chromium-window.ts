@@ -1,6 +1,7 @@
 import type { WindowBounds } from '../../src/config/index.ts'
 import type { HostMessage } from '../bridge/messages.ts'
 import type { HostNoticeName, HostNotices, MainHostWindow, MainWindowOptions, WindowOptions } from '../host/types.ts'
+import { CLIENT_PATHS } from './call-gate.ts'
 import { field, type CdpConnection, type CdpObject } from './cdp.ts'
 import type { X11WindowManager } from './x11.ts'
 
@@ -10,6 +11,8 @@ export interface PageTarget {
   sessionId: string
   /** Default execution contexts by id: their origin and frame. */
   contexts: Map<number, { origin: string; frameId: string }>
+  /** The address of the top document, as last committed. */
+  url?: string
   window?: ChromiumWindow
 }
 
@@ -37,7 +40,7 @@ interface NativeBounds {
  * show a foreign document by now, and that gets nothing of ours.
  */
 export async function evaluateInClientPage(system: WindowSystem, sessionId: string, expression: string, contextId?: number): Promise<unknown> {
-  const guarded = `location.origin === ${JSON.stringify(system.clientOrigin)} ? (${expression}) : undefined`
+  const guarded = `location.origin === ${JSON.stringify(system.clientOrigin)} && ${JSON.stringify(CLIENT_PATHS)}.includes(location.pathname) ? (${expression}) : undefined`
   const params: CdpObject = { expression: guarded, returnByValue: true, ...(contextId !== undefined ? { contextId } : {}) }
   try {
     const reply = await system.cdp.send('Runtime.evaluate', params, sessionId)

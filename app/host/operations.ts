@@ -8,3 +8,52 @@ export type OperationName = BridgeOperationName
 export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && Object.hasOwn(OPERATIONS, name)
 }
+
+type Check = (value: unknown) => boolean
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const text: Check = (value) => typeof value === 'string'
+const number: Check = (value) => typeof value === 'number'
+const flag: Check = (value) => typeof value === 'boolean'
+const anything: Check = () => true
+/** A record whose listed fields, where present, have their type; fields not listed are left alone. */
+const record =
+  (fields: Record<string, Check>, required: readonly string[] = []): Check =>
+  (value) =>
+    isRecord(value) &&
+    required.every((name) => value[name] !== undefined) &&
+    Object.entries(fields).every(([name, check]) => value[name] === undefined || check(value[name]))
+const listOf =
+  (check: Check): Check =>
+  (value) =>
+    Array.isArray(value) && value.every(check)
+
+const LAYOUT = record({ windowId: text, x: number, y: number, width: number, height: number })
+
+/**
+ * The types each operation's arguments must have, one check per argument:
+ * values of a fitting type that are still unusable (a route of another host,
+ * an unknown window id) are the host's to refuse or ignore.
+ */
+const ARGUMENTS: Record<OperationName, readonly Check[]> = {
+  minimize: [],
+  maximize: [],
+  close: [],
+  isMaximized: [],
+  openWindow: [record({ url: text, width: number, height: number, title: text, windowId: text, alwaysOnTop: flag }, ['url'])],
+  controlWindowResize: [record({ windowId: text, width: number, height: number }, ['windowId'])],
+  closeAllControlWindows: [],
+  getDisplayWorkArea: [],
+  getControlWindowBounds: [listOf(text)],
+  arrangeControlWindows: [record({ layouts: listOf(LAYOUT), alwaysOnTop: flag }, ['layouts'])],
+  setAlwaysOnTop: [anything],
+  isAlwaysOnTop: [],
+  protect: [text],
+  unprotect: [text],
+}
+
+/** Whether the arguments of a call have the types the operation takes. */
+export function argumentsFit(operation: OperationName, args: readonly unknown[]): boolean {
+  const checks = ARGUMENTS[operation]
+  return checks.every((check, index) => check(args[index]))
+}

@@ -148,6 +148,17 @@ describe('window host in a real browser', () => {
       })
     }
     expect(running.host.controlWindows.size).toBe(0)
+    // Arguments of the wrong type are refused before the host acts on them.
+    await expect(evaluate(main, `voroHost.openWindow({ url: '/control', windowId: 5 })`)).rejects.toThrow('refused')
+    expect(running.host.controlWindows.size).toBe(0)
+
+    // Another page of the client's server, in a window of the host: no bridge there.
+    await evaluate(main, openControl(6))
+    const other = registered('control_6')
+    await stage.bridgeReady(other)
+    await running.platform.cdp.send('Page.navigate', { url: `${stage.sandbox.url}/__sandbox/phones/1/screen` }, running.platform.sessionOf(other)!)
+    await until(async () => (await evaluate(other, 'location.pathname').catch(() => '')) === '/__sandbox/phones/1/screen')
+    expect(await evaluate(other, 'typeof voroHost')).toBe('undefined')
 
     // Hand the raw binding to page code again, as a page that got hold of it would have it.
     const session = running.platform.sessionOf(main)!
