@@ -1,4 +1,4 @@
-import { passThroughScreen, placeholderScreen, type ScreenTable } from '@core'
+import { placeholderScreen, type ScreenTable } from '@core'
 
 /** Where each screen lives; a subsystem replaces its placeholder entries as it lands. */
 export const screens: ScreenTable = {
@@ -7,11 +7,11 @@ export const screens: ScreenTable = {
   service: () => import('./shell/pages/ServiceChat.vue'),
   cloudDisk: placeholderScreen,
   userSettings: () => import('./settings/UserSettingsScreen.vue'),
-  purchase: passThroughScreen,
-  addPhone: placeholderScreen,
-  batchRenew: placeholderScreen,
-  activationCode: placeholderScreen,
-  orderRecord: placeholderScreen,
+  purchase: () => import('./purchase/PurchaseScreen.vue'),
+  addPhone: () => import('./purchase/AddPhoneScreen.vue'),
+  batchRenew: () => import('./purchase/BatchRenewScreen.vue'),
+  activationCode: () => import('./purchase/ActivationCodeScreen.vue'),
+  orderRecord: () => import('./purchase/OrderRecordScreen.vue'),
   control: () => import('./remote-control/screen/ControlScreen.vue'),
   agreement: () => import('./sign-in/agreement/AgreementScreen.vue'),
   login: () => import('./sign-in/login/LoginScreen.vue'),

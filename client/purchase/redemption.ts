@@ -85,3 +85,52 @@ export function checkRedemption(text: string, type: RedemptionType, selection: r
   }
   return { codes }
 }
+
+export interface RedemptionRun {
+  codes: readonly string[]
+  type: RedemptionType
+  /** The selected phones in ticking order: code i goes to phone i. */
+  phones: readonly number[]
+  nameOf: (id: number) => string
+  send: (code: string, renewId?: number) => Promise<{ code: number; msg: string }>
+  /** Called after each answered code, so the history is stored as the run goes. */
+  onRecord: (record: RedemptionRecord) => void
+  onRefusal: (message: string) => void
+  now?: () => Date
+}
+
+/**
+ * Sends the codes one after another. A refusal is reported and recorded and
+ * the run goes on; a code whose request got no reply only counts as failed.
+ */
+export async function runRedemption(run: RedemptionRun): Promise<{ succeeded: number; failed: number }> {
+  let succeeded = 0
+  let failed = 0
+  const now = run.now ?? (() => new Date())
+  for (const [index, code] of run.codes.entries()) {
+    const phoneId = run.type === 2 ? run.phones[index] : undefined
+    const phone = phoneId === undefined ? '' : run.nameOf(phoneId)
+    let reply: { code: number; msg: string }
+    try {
+      reply = await run.send(code, phoneId)
+    } catch (error) {
+      console.error('激活失败:', error)
+      failed += 1
+      continue
+    }
+    const ok = reply.code === 0
+    if (ok) succeeded += 1
+    else {
+      failed += 1
+      run.onRefusal(run.type === 2 ? `${code} - ${phone}: ${reply.msg}` : `${code} ${reply.msg}`)
+    }
+    run.onRecord({
+      code,
+      type: run.type,
+      phone: run.type === 2 ? phone : ok ? '新增设备' : '-',
+      status: ok ? 'success' : 'error',
+      time: recordTime(now()),
+    })
+  }
+  return { succeeded, failed }
+}

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceGroup, DeviceRecord } from '../devices/index.ts'
 import { orderPagerItems, pageCount, pageSlice } from './paging.ts'
-import { addRecord, checkRedemption, HISTORY_LIMIT, parseHistory, recordTime, splitCodes, type RedemptionRecord } from './redemption.ts'
+import {
+  addRecord, checkRedemption, HISTORY_LIMIT, parseHistory, recordTime, runRedemption, splitCodes, type RedemptionRecord,
+} from './redemption.ts'
 import { payBrand, preselectPayType, readRememberedPayType, rememberPayType, toPayTypes } from './pay-types.ts'
 import { applySelectAll, expiresSoon, selectAllState, toggleId } from './selection.ts'
 import { keepBoundTo, productChoices, renewableDevices, renewalProblem, selectedDevices } from './renewal.ts'
@@ -64,6 +66,49 @@ describe('code redemption', () => {
     expect(parseHistory(null)).toEqual([])
     expect(() => parseHistory('{"a":1}')).toThrow()
     expect(() => parseHistory('[oops')).toThrow()
+  })
+
+  it('sends renewal codes to the phones in ticking order, reports refusals and only counts codes without a reply', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const sent: [string, number | undefined][] = []
+    const records: RedemptionRecord[] = []
+    const refusals: string[] = []
+    const names: Record<number, string> = { 7: '主号', 3: '云手机-03' }
+    const result = await runRedemption({
+      codes: ['R1', 'R2', 'R3'],
+      type: 2,
+      phones: [7, 3, 9],
+      nameOf: (id) => names[id] ?? '-',
+      send: async (code, renewId) => {
+        sent.push([code, renewId])
+        if (code === 'R2') return { code: 1, msg: '激活码已被使用' }
+        if (code === 'R3') throw new Error('offline')
+        return { code: 0, msg: '' }
+      },
+      onRecord: (record) => records.push(record),
+      onRefusal: (message) => refusals.push(message),
+      now: () => new Date(2024, 4, 1, 9, 5),
+    })
+    expect(result).toEqual({ succeeded: 1, failed: 2 })
+    expect(sent).toEqual([['R1', 7], ['R2', 3], ['R3', 9]])
+    expect(refusals).toEqual(['R2 - 云手机-03: 激活码已被使用'])
+    expect(records).toEqual([
+      { code: 'R1', type: 2, phone: '主号', status: 'success', time: '2024-05-01 09:05' },
+      { code: 'R2', type: 2, phone: '云手机-03', status: 'error', time: '2024-05-01 09:05' },
+    ])
+  })
+
+  it('records new-phone codes as "新增设备" or "-" and sends no phone', async () => {
+    const records: RedemptionRecord[] = []
+    const refusals: string[] = []
+    const send = vi.fn(async (code: string) => (code === 'N1' ? { code: 0, msg: '' } : { code: 1, msg: '激活码已过期' }))
+    await runRedemption({
+      codes: ['N1', 'N2'], type: 1, phones: [4], nameOf: () => 'x', send,
+      onRecord: (record) => records.push(record), onRefusal: (message) => refusals.push(message),
+    })
+    expect(send.mock.calls).toEqual([['N1', undefined], ['N2', undefined]])
+    expect(records.map((r) => [r.code, r.phone, r.status])).toEqual([['N1', '新增设备', 'success'], ['N2', '-', 'error']])
+    expect(refusals).toEqual(['N2 激活码已过期'])
   })
 
   it('writes the time as local year-month-day hour:minute with two digits', () => {
