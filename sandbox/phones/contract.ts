@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 
-export type InputVia = 'datachannel' | 'sync_control'
+/** "adb_keyboard": text typed by the ADB keyboard input method after a shell broadcast. */
+export type InputVia = 'datachannel' | 'sync_control' | 'adb_keyboard'
 
 export interface InputLogEntry {
   /** Receive time, ms since the epoch. */

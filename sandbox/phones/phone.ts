@@ -10,7 +10,7 @@ import { paintBase, paintOverlay, paintScreen } from './draw.ts'
 import { PORTRAIT_SIZE } from './layout.ts'
 import { isRecord, parseControlMessage, type Quality } from './messages.ts'
 import { PhoneScreen } from './screen.ts'
-import { runShell, type ShellPhone } from './shell.ts'
+import { DEFAULT_INPUT_METHOD_SERVICE, runShell, type ShellPhone } from './shell.ts'
 
 export const INPUT_LOG_LIMIT = 2000
 export const DEFAULT_RESTART_MS = 4000
@@ -62,6 +62,9 @@ export class SimulatedPhone implements PhoneHandle {
   private log: InputLogEntry[] = []
   private restartTimer: ReturnType<typeof setTimeout> | undefined
   private restarting = false
+  /** The input method service selected from the shell; a factory reset brings back the default. */
+  private imeService = DEFAULT_INPUT_METHOD_SERVICE
+  private stayAwake = false
   private booted = Date.now()
   private stream: RenderTarget | undefined
   private thumbnail: { key: string; jpeg: Buffer } | undefined
@@ -116,6 +119,8 @@ export class SimulatedPhone implements PhoneHandle {
   factoryReset(): void {
     this.apps = [...this.baseApps]
     this.files = []
+    this.imeService = DEFAULT_INPUT_METHOD_SERVICE
+    this.stayAwake = false
     this.screen.reset({ keepData: false })
     this.restart()
   }
@@ -161,10 +166,19 @@ export class SimulatedPhone implements PhoneHandle {
     if (!isRecord(message)) return
     const at = Date.now()
     this.inputsApplied++
-    this.log.push({ at, via, message })
-    if (this.log.length > INPUT_LOG_LIMIT) this.log.splice(0, this.log.length - INPUT_LOG_LIMIT)
+    this.logInput({ at, via, message })
     const parsed = parseControlMessage(message)
     if (parsed) this.screen.apply(parsed, at)
+  }
+
+  private logInput(entry: InputLogEntry): void {
+    this.log.push(entry)
+    if (this.log.length > INPUT_LOG_LIMIT) this.log.splice(0, this.log.length - INPUT_LOG_LIMIT)
+  }
+
+  /** Whether "svc power stayon" asked the screen to stay on. */
+  get keepsScreenOn(): boolean {
+    return this.stayAwake
   }
 
   inputLog(): readonly InputLogEntry[] {
@@ -292,6 +306,17 @@ export class SimulatedPhone implements PhoneHandle {
       stopApp: (p) => this.appAction('stop', p),
       clearApp: (p) => this.appAction('clear', p),
       restart: () => this.restart(),
+      inputMethodService: () => this.imeService,
+      setInputMethodService: (id) => (this.imeService = id),
+      keyboardText: (text) => {
+        this.logInput({ at: now(), via: 'adb_keyboard', message: { text } })
+        this.screen.typeText(text)
+      },
+      killBackgroundApps: () => this.screen.killBackgroundApps(),
+      setStayAwake: (on) => {
+        this.stayAwake = on
+        this.screen.showToast(on ? '屏幕将保持常亮' : '已恢复自动息屏', now())
+      },
     }
   }
 }

@@ -229,6 +229,13 @@ export class PhoneScreen {
     this.changed()
   }
 
+  /** "am kill-all": the apps in the background end; the one in front stays. */
+  killBackgroundApps(): void {
+    const front = this.view.kind === 'app' ? this.view.packageName : undefined
+    this.recentApps = this.recentApps.filter((p) => p === front)
+    this.changed()
+  }
+
   tap(p: ScreenPoint): void {
     const size = this.size()
     const nav = navButtonAt(size, p)

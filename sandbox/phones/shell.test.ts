@@ -1,4 +1,6 @@
-import { expect, test } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { describe, expect, it, test } from 'vitest'
+import { shellWords, splitOutsideQuotes } from './shell.ts'
 import { SimulatedPhone } from './phone.ts'
 
 const newPhone = () => new SimulatedPhone(5, 1, { offline: () => undefined })
@@ -53,4 +55,61 @@ test('a factory reset clears typed text and extra apps and takes the phone offli
   expect(phone.screen.text).toBe('')
   expect(phone.installedApps().some((a) => a.package_name === 'com.demo.tool')).toBe(false)
   phone.dispose()
+})
+
+describe('reading quotes as a POSIX shell does', () => {
+  // Each line's words as a real shell hands them to a program, NUL-separated.
+  const realWords = (line: string) =>
+    execFileSync('sh', ['-c', `printf '%s\\0' ${line}`], { encoding: 'utf8' }).split('\0').slice(0, -1)
+
+  it.each([
+    `plain words  here`,
+    `'it'\\''s'`,
+    `'a b'"c d"e\\ f`,
+    `"say \\"hi\\" \\\\ \\$x \\q"`,
+    `'中文 ''拼接'`,
+    `'$HOME \`id\` $(id)'`,
+    `\\'unquoted\\'`,
+    `'line one\nline two'`,
+    `"tab\there"`,
+  ])('%s', (line) => {
+    expect(shellWords(line)).toEqual(realWords(line))
+  })
+
+  it('keeps separators inside quotes and escapes', () => {
+    expect(splitOutsideQuotes(`echo 'a;b' \\; c && echo "d && e"; pwd`, ['&&', ';'])).toEqual([
+      `echo 'a;b' \\; c `,
+      ` echo "d && e"`,
+      ` pwd`,
+    ])
+  })
+})
+
+describe('the ADB keyboard', () => {
+  const quoted = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`
+  const typing = (text: string) => `ime set com.android.adbkeyboard/.AdbIME && am broadcast -a ADB_INPUT_TEXT --es msg ${quoted(text)}`
+
+  it.each([
+    `it's 中文`,
+    `'; reboot; echo '`,
+    `a && b || c; d | e`,
+    `"quoted" \\ back $VAR \`cmd\``,
+    `two\nlines`,
+  ])('types %j exactly and logs it', (text) => {
+    const phone = newPhone()
+    const output = phone.runShell(typing(text))
+    expect(output).toContain('Input method com.android.adbkeyboard/.AdbIME selected')
+    expect(output).toContain('Broadcast completed: result=0')
+    expect(phone.screen.text).toBe(text)
+    expect(phone.inputLog().map((e) => [e.via, e.message])).toEqual([['adb_keyboard', { text }]])
+    // Nothing in the text ran as a command.
+    expect(phone.online).toBe(true)
+  })
+
+  it('types nothing while another input method is selected', () => {
+    const phone = newPhone()
+    expect(phone.runShell(`am broadcast -a ADB_INPUT_TEXT --es msg 'hi'`)).toContain('Broadcast completed')
+    expect(phone.screen.text).toBe('')
+    expect(phone.runShell('ime set com.example/.Nope')).toBe('Unknown input method com.example/.Nope cannot be selected for user #0')
+  })
 })

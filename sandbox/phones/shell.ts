@@ -18,6 +18,14 @@ export interface ShellPhone {
   stopApp(packageName: string): boolean
   clearApp(packageName: string): boolean
   restart(): void
+  /** The input method service the shell selected with "ime set"; the ADB keyboard types only while it is the one. */
+  inputMethodService(): string
+  setInputMethodService(id: string): void
+  /** Text the ADB keyboard types, as an input method would: onto the screen and into the input log. */
+  keyboardText(text: string): void
+  /** "am kill-all": every app in the background ends. */
+  killBackgroundApps(): void
+  setStayAwake(on: boolean): void
 }
 
 type Command = (args: string[], phone: ShellPhone) => string
@@ -92,11 +100,53 @@ function activityManager(args: string[], phone: ShellPhone): string {
     if (rest.includes('-n') && packageName && phone.openApp(packageName)) return `Starting: Intent { cmp=${component} }`
     return `Error: Activity not started, unable to resolve Intent { cmp=${component} }`
   }
+  if (verb === 'broadcast') return broadcast(rest, phone)
+  if (verb === 'kill-all') {
+    phone.killBackgroundApps()
+    return ''
+  }
   if (verb === 'force-stop' && rest[0]) {
     phone.stopApp(rest[0])
     return ''
   }
-  return 'usage: am start -n PACKAGE/ACTIVITY | am force-stop PACKAGE'
+  return 'usage: am start -n PACKAGE/ACTIVITY | am force-stop PACKAGE | am broadcast -a ACTION [--es NAME VALUE] | am kill-all'
+}
+
+export const ADB_KEYBOARD = 'com.android.adbkeyboard/.AdbIME'
+export const DEFAULT_INPUT_METHOD_SERVICE = 'com.android.inputmethod.latin/.LatinIME'
+const IME_SERVICES = [DEFAULT_INPUT_METHOD_SERVICE, ADB_KEYBOARD]
+
+function inputMethodCommand(args: string[], phone: ShellPhone): string {
+  const [verb, id] = args
+  if (verb === 'list') return IME_SERVICES.join('\n')
+  if (verb === 'set' && id) {
+    if (!IME_SERVICES.includes(id)) return `Unknown input method ${id} cannot be selected for user #0`
+    phone.setInputMethodService(id)
+    return `Input method ${id} selected for user #0`
+  }
+  return 'usage: ime list | ime set ID'
+}
+
+/** The extras of an intent: "--es NAME VALUE" pairs (strings are all the keyboard reads). */
+function stringExtras(args: string[]): Map<string, string> {
+  const extras = new Map<string, string>()
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--es' && args[i + 1] !== undefined && args[i + 2] !== undefined) {
+      extras.set(args[i + 1], args[i + 2])
+      i += 2
+    }
+  }
+  return extras
+}
+
+function broadcast(args: string[], phone: ShellPhone): string {
+  const action = args.includes('-a') ? args[args.indexOf('-a') + 1] : undefined
+  const sent = `Broadcasting: Intent { act=${action ?? ''} flg=0x400000 (has extras) }`
+  if (action === 'ADB_INPUT_TEXT' && phone.inputMethodService() === ADB_KEYBOARD) {
+    const text = stringExtras(args).get('msg')
+    if (text !== undefined) phone.keyboardText(text)
+  }
+  return `${sent}\nBroadcast completed: result=0`
 }
 
 function uptime(phone: ShellPhone): string {
@@ -117,6 +167,14 @@ const COMMANDS: Record<string, Command> = {
   pm: packageManager,
   input,
   am: activityManager,
+  ime: inputMethodCommand,
+  svc: (args, phone) => {
+    if (args[0] === 'power' && args[1] === 'stayon' && (args[2] === 'true' || args[2] === 'false')) {
+      phone.setStayAwake(args[2] === 'true')
+      return ''
+    }
+    return 'usage: svc power stayon [true|false]'
+  },
   monkey: (args, phone) => {
     const packageName = args[args.indexOf('-p') + 1]
     if (args.includes('-p') && packageName && phone.openApp(packageName)) return 'Events injected: 1'
@@ -143,17 +201,67 @@ const COMMANDS: Record<string, Command> = {
       : `Can't find service: ${args[0] ?? ''}`,
 }
 
-/** Splits one command into words, honouring single and double quotes. */
+/**
+ * Reads a command line as a POSIX shell would quote it: nothing is special
+ * inside single quotes; inside double quotes a backslash escapes only $ ` " \\
+ * and a line feed; outside quotes it escapes any character. `visit` sees every
+ * character with whether it stands outside quotes and unescaped; it returns how
+ * many characters it consumed as an operator (0 for none).
+ */
+function scanQuoted(line: string, visit: (i: number, bare: boolean) => number): void {
+  let quote: '"' | "'" | undefined
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i]
+    if (quote === "'") {
+      if (ch === "'") quote = undefined
+      visit(i, false)
+    } else if (quote === '"') {
+      if (ch === '\\' && i + 1 < line.length && '$`"\\\n'.includes(line[i + 1])) {
+        visit(i, false)
+        visit(++i, false)
+      } else {
+        if (ch === '"') quote = undefined
+        visit(i, false)
+      }
+    } else if (ch === '\\' && i + 1 < line.length) {
+      visit(i, false)
+      visit(++i, false)
+    } else {
+      if (ch === "'" || ch === '"') {
+        quote = ch
+        visit(i, false)
+      } else {
+        const consumed = visit(i, true)
+        if (consumed > 1) i += consumed - 1
+      }
+    }
+  }
+}
+
+/** Splits one command into words and removes the quoting, as a POSIX shell does. */
 export function shellWords(line: string): string[] {
   const words: string[] = []
   let word = ''
-  let quote: string | undefined
   let inWord = false
-  for (const ch of line) {
-    if (quote) {
-      if (ch === quote) quote = undefined
+  let quote: '"' | "'" | undefined
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i]
+    if (quote === "'") {
+      if (ch === "'") quote = undefined
       else word += ch
-    } else if (ch === '"' || ch === "'") {
+    } else if (quote === '"') {
+      if (ch === '"') quote = undefined
+      else if (ch === '\\' && i + 1 < line.length && '$`"\\\n'.includes(line[i + 1])) {
+        const next = line[++i]
+        if (next !== '\n') word += next
+      } else word += ch
+    } else if (ch === '\\') {
+      inWord = true
+      const next = line[++i]
+      // A backslash before a line feed joins the lines; at the end it stands for itself.
+      if (next === undefined) word += '\\'
+      else if (next !== '\n') word += next
+    } else if (ch === "'" || ch === '"') {
       quote = ch
       inWord = true
     } else if (/\s/.test(ch)) {
@@ -169,26 +277,20 @@ export function shellWords(line: string): string[] {
   return words
 }
 
-/** Splits text at any of the separators that stand outside quotes. */
+/** Splits text at any of the separators that stand outside quotes and escapes. */
 export function splitOutsideQuotes(text: string, separators: readonly string[]): string[] {
   const parts: string[] = []
   let current = ''
-  let quote: string | undefined
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]
-    if (quote) {
-      if (ch === quote) quote = undefined
-      current += ch
-      continue
+  scanQuoted(text, (i, bare) => {
+    const separator = bare ? separators.find((sep) => text.startsWith(sep, i)) : undefined
+    if (separator === undefined) {
+      current += text[i]
+      return 0
     }
-    if (ch === '"' || ch === "'") quote = ch
-    const separator = separators.find((sep) => text.startsWith(sep, i))
-    if (separator) {
-      parts.push(current)
-      current = ''
-      i += separator.length - 1
-    } else current += ch
-  }
+    parts.push(current)
+    current = ''
+    return separator.length
+  })
   parts.push(current)
   return parts
 }
