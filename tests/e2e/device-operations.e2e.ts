@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStage, type Stage } from './harness.ts'
+import { buildApk } from '../../sandbox/apk-builder.ts'
 
 interface DeviceRow {
   ID: number
@@ -228,7 +229,7 @@ describe('device operations against the sandbox', () => {
     const { page } = stage
     const { token, groups } = await openDevices(stage)
     const form = new FormData()
-    form.append('file', new Blob([new Uint8Array([0x50, 0x4b, 3, 4, 0, 0])]), 'Pocket Tool-1.2.0.apk')
+    form.append('file', new Blob([new Uint8Array(buildApk({ packageName: 'com.sandbox.pockettool', label: '口袋工具' }))]), 'Pocket Tool-1.2.0.apk')
     const upload = await fetch(`${stage.sandbox.url}/api/file/upload`, { method: 'POST', headers: headers(token), body: form })
     expect(((await upload.json()) as Reply<unknown>).code).toBe(0)
 
@@ -237,7 +238,10 @@ describe('device operations against the sandbox', () => {
     await page.locator('[data-action="push"]').click()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.textContent()).toContain('将推送到 2 台设备')
-    await dialog.locator('.push__tile', { hasText: 'Pocket Tool-1.2.0.apk' }).click()
+    // A page of APKs only is shown as tiles, with the icon read from the archive.
+    const tile = dialog.locator('.push__tile', { hasText: 'Pocket Tool-1.2.0.apk' })
+    expect(await tile.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,iVBOR/)
+    await tile.click()
     await dialog.getByRole('button', { name: '推送 1 个文件到 2 台设备' }).click()
     await expect.poll(() => toastTexts(page)).toContain('已推送 1 个文件到 2 台设备')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
