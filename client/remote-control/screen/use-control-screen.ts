@@ -1,31 +1,32 @@
 /**
  * The control screen's state and operations: one session for the screen's
- * whole life, the statistics poll, device stepping in the same window, the
- * dialog, the window control channel and the closing bookkeeping.
+ * whole life, the dialog, the toolbar's actions and the closing bookkeeping.
+ * The statistics poll, the window control channel and device stepping are
+ * composables of their own beside this file.
  */
-import { onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, reactive, toRef, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { WindowBridge } from '@config'
-import { CONTROL_ROUTE_PATH, ControlQueryField, controlWindowId, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
+import { ControlQueryField, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
 import { signallingUrl, storedToken } from '@core/api'
 import { queryParam } from '@core/query'
 import { windowBridge } from '@core/bridge'
 import {
-  CrossWindowKey, parseWindowControlMessage, readAutoMasterControl, readControlGroupDevices, readControlQuality, readFlag,
-  windowControlChannelName, writeControlQuality, type ControlGroupDevice, type ControlQuality,
+  CrossWindowKey, readAutoMasterControl, readControlQuality, readFlag, writeControlQuality, type ControlGroupDevice,
+  type ControlQuality,
 } from '@core/cross-window'
 import { toast } from '@core/toast'
 import { ControlSession, type ErrorSeverity } from '../session/control-session.ts'
 import { cloudInputMessage, localInputMessage } from '../session/control-messages.ts'
 import { isMasterAtStart } from '../session/group-control.ts'
 import { closingBookkeeping, closingBookkeepingNow } from '../session/opened-devices.ts'
-import {
-  alertFormFor, applyPoll, controlQuery, initialPollState, neighbours, nextQuality, restartPoll,
-  type AlertForm, type Neighbours, type PollState,
-} from './screen-rules.ts'
+import { alertFormFor, initialPollState, nextQuality, type AlertForm, type Neighbours, type PollState } from './screen-rules.ts'
 import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
+import { useDeviceStepping } from './use-device-stepping.ts'
+import { useStatisticsPoll } from './use-statistics-poll.ts'
+import { useWindowChannel } from './use-window-channel.ts'
 
-export const POLL_MS = 1000
+export { POLL_MS } from './use-statistics-poll.ts'
 
 export type ShownDevice = ControlRouteDevice
 
@@ -63,17 +64,15 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   })
 
   let session: ControlSession | null = null
-  let pollTimer: ReturnType<typeof setInterval> | undefined
-  /** Bumped per connection, so a poll answered for an earlier one is dropped. */
-  let connection = 0
-  let windowChannel: BroadcastChannel | null = null
   let stopOnTop: (() => void) | null = null
   let bookkeepingDone = false
+  const statistics = useStatisticsPoll(toRef(state, 'poll'), () => session)
+  const stepping = useDeviceStepping(state, router)
+  const windowChannel = useWindowChannel(windowDeviceId, bridge, () => closeWindow())
 
   function connect(): void {
     if (!session) return
-    connection++
-    state.poll = restartPoll(state.poll, Date.now())
+    statistics.restart()
     session.start(signallingUrl(), storedToken() ?? '', state.device.id, null, {
       id: state.device.id, name: state.device.name, key: state.device.key,
     })
@@ -106,16 +105,6 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     state.dialog = { ...state.dialog, visible: false }
     await session?.destroy(true)
     connect()
-  }
-
-  function poll(): void {
-    const asked = connection
-    session?.getNetworkStats().then((result) => {
-      if (asked !== connection || !session) return
-      const { state: next, sendQuality } = applyPoll(state.poll, result, Date.now())
-      if (sendQuality) session.setQuality(next.quality)
-      state.poll = next
-    }, () => {})
   }
 
   function setQuality(): void {
@@ -200,15 +189,11 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     session?.sendKeyCode(code, phase === 'press' ? 0 : 1)
   }
 
-  function step(to: ControlGroupDevice | null): void {
-    if (to) void router.push({ path: CONTROL_ROUTE_PATH, query: controlQuery(to) })
-  }
-
   async function onAddressChange(): Promise<void> {
     const next = queryParam(ControlQueryField.id)
     if (!next || next === state.device.id || !session) return
     state.device = readDevice()
-    state.neighbours = neighbours(state.groupDevices, state.device.id)
+    stepping.follow()
     state.dialog = { ...state.dialog, visible: false }
     try {
       await session.destroy(true)
@@ -218,25 +203,6 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     state.recording = session.isCurrentlyRecording()
     connect()
     decideMaster(true)
-  }
-
-  function onWindowControl(event: MessageEvent): void {
-    const message = parseWindowControlMessage(event.data)
-    if (!message) return
-    if (message.type === 'close') closeWindow()
-    else if (message.type === 'toast') toast[message.level](message.text)
-    else if (message.type === 'resize') {
-      if (bridge) bridge.controlWindowResize(message.width, message.height, controlWindowId(windowDeviceId))
-      else window.resizeTo(message.width, message.height)
-    } else if (!bridge) {
-      try {
-        window.resizeTo(message.width, message.height)
-        window.moveTo(message.x, message.y)
-        window.focus()
-      } catch {
-        // a browser may refuse to move a window it did not open
-      }
-    }
   }
 
   function onPageHide(event: PageTransitionEvent): void {
@@ -258,13 +224,11 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
       bridge.isAlwaysOnTop().then((onTop) => (state.onTop = onTop), () => {})
       stopOnTop = bridge.onAlwaysOnTopChange((onTop) => (state.onTop = onTop))
     }
-    state.groupDevices = readControlGroupDevices()
-    state.neighbours = neighbours(state.groupDevices, state.device.id)
+    stepping.load()
     connect()
     decideMaster(false)
-    pollTimer = setInterval(poll, POLL_MS)
-    windowChannel = new BroadcastChannel(windowControlChannelName(windowDeviceId))
-    windowChannel.onmessage = onWindowControl
+    statistics.start()
+    windowChannel.open()
     window.addEventListener('pagehide', onPageHide)
   })
 
@@ -275,18 +239,13 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     session?.exitHidMode(true)
     if (!bookkeepingDone) void closingBookkeeping(state.device.id)
     bookkeepingDone = true
-    clearInterval(pollTimer)
+    statistics.stop()
     // Nobody is left to read a report of this teardown.
     if (session) session.errorCallback = null
     void session?.destroy()
-    state.poll = { ...state.poll, connected: false }
     stopOnTop?.()
     stopOnTop = null
-    if (windowChannel) {
-      windowChannel.onmessage = null
-      windowChannel.close()
-      windowChannel = null
-    }
+    windowChannel.close()
   })
 
   return {
@@ -304,7 +263,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     },
     runToolbarAction,
     sendFooterKey,
-    previous: () => step(state.neighbours.previous),
-    next: () => step(state.neighbours.next),
+    previous: stepping.previous,
+    next: stepping.next,
   }
 }

@@ -151,6 +151,34 @@ describe('reports of a lost connection', () => {
     expect(r.reports).toEqual([['连接断开,错误代码: 1001', undefined]])
   })
 
+  it('handlers of a connection that was torn down do nothing to the next one', async () => {
+    const r = rig()
+    const first = await connect(r)
+    const stale = {
+      signal: first.socket.onmessage as (e: MessageEvent) => void,
+      close: first.socket.onclose as () => void,
+      ice: first.peer.oniceconnectionstatechange as () => void,
+      channel: first.peer.ondatachannel as (e: { channel: FakeDataChannel }) => void,
+    }
+    await r.session.destroy(true)
+    r.session.start(URL, 'tok', '12', null, null)
+    const second = await connect(r)
+    const peersBefore = r.world.peers.length
+    stale.signal(new MessageEvent('message', { data: JSON.stringify({ type: 'ice_server', data: [] }) }))
+    stale.signal(new MessageEvent('message', { data: JSON.stringify({ type: 'error', msg: '旧连接' }) }))
+    first.peer.iceConnectionState = 'failed'
+    stale.ice()
+    stale.close()
+    const late = new FakeDataChannel()
+    stale.channel({ channel: late })
+    late.open()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(r.world.peers.length).toBe(peersBefore)
+    expect(r.reports).toEqual([])
+    expect([second.peer.closed, r.session.running, r.session.dataChannel]).toEqual([false, true, second.channel])
+    expect(late.sent).toEqual([])
+  })
+
   it('20 minutes without local input give the important report and no 1001; input postpones it', async () => {
     const r = rig()
     const { channel } = await connect(r)

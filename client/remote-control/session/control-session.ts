@@ -37,6 +37,7 @@ import { foldNetworkStats, type NetworkStatsResult } from './statistics.ts'
 import { attachTextInput } from './text-input.ts'
 import { throttle, type Throttled } from './throttle.ts'
 import { createVideoView } from './video-view.ts'
+import { SessionConnection } from './connection.ts'
 
 export type ErrorSeverity = 'important'
 export type ErrorCallback = (message: string, severity?: ErrorSeverity) => void
@@ -44,21 +45,9 @@ type Timer = ReturnType<typeof setTimeout>
 
 export class ControlSession {
   readonly playerDom: HTMLElement
-  player: HTMLVideoElement | null = null
-  inputElement: HTMLInputElement | null = null
-  ws: WebSocket | null = null
-  peerConnection: RTCPeerConnection | null = null
-  dataChannel: RTCDataChannel | null = null
   iceServer: RTCIceServer[] = []
-  running = false
   ping = 0
-  interval: Timer | undefined
-  inactivityTimeout: Timer | undefined
   lastActivityTime = 0
-  iceDisconnectTimer: Timer | undefined
-  stallCheckInterval: Timer | undefined
-  lastFramesDecoded = 0
-  stallTicks = 0
   isDestroying = false
   isUserExit = false
   hasShownError = false
@@ -67,7 +56,6 @@ export class ControlSession {
   deviceInfo: DeviceInfo = { id: '', name: '', key: '' }
   options: SessionOptions | null = null
   isMasterControl = false
-  masterChannel: BroadcastChannel | null = null
   inputFocus = false
   current_input_method = ''
   readonly datachannelStats = createDatachannelStats()
@@ -76,15 +64,25 @@ export class ControlSession {
   private readonly env: SessionEnvironment
   private readonly hid: HidController
   private readonly recorder: ScreenRecorder
-  /** Bumped by every start and teardown, so handlers of an earlier connection fall silent. */
-  private generation = 0
-  /** A connection was started and not yet torn down: only then can a teardown report. */
-  private connectionLive = false
+  /** The connection `start` built and teardown has not yet disposed; only it can report its loss. */
+  private connection: SessionConnection | null = null
   /** Where size requests go: the channel of the device the window was opened for. */
   private windowDeviceId: string | null = null
-  private releaseView: (() => void) | null = null
-  private releaseInput: (() => void) | null = null
-  private releaseRecovery: (() => void) | null = null
+
+  // The current connection's resources, under the names the control screen and the tests read.
+  get ws(): WebSocket | null { return this.connection?.ws ?? null }
+  get peerConnection(): RTCPeerConnection | null { return this.connection?.peerConnection ?? null }
+  get dataChannel(): RTCDataChannel | null { return this.connection?.dataChannel ?? null }
+  get masterChannel(): BroadcastChannel | null { return this.connection?.masterChannel ?? null }
+  get player(): HTMLVideoElement | null { return this.connection?.player ?? null }
+  get inputElement(): HTMLInputElement | null { return this.connection?.inputElement ?? null }
+  get running(): boolean { return this.connection?.running ?? false }
+  get interval(): Timer | undefined { return this.connection?.interval }
+  get inactivityTimeout(): Timer | undefined { return this.connection?.inactivityTimeout }
+  get iceDisconnectTimer(): Timer | undefined { return this.connection?.iceDisconnectTimer }
+  get stallCheckInterval(): Timer | undefined { return this.connection?.stallCheckInterval }
+  get lastFramesDecoded(): number { return this.connection?.lastFramesDecoded ?? 0 }
+  get stallTicks(): number { return this.connection?.stallTicks ?? 0 }
 
   constructor(container: HTMLElement, env: SessionEnvironment = browserEnvironment, recorder = new ScreenRecorder()) {
     this.playerDom = container
@@ -118,15 +116,20 @@ export class ControlSession {
     this.isDestroying = false
     this.isUserExit = false
     this.hasShownError = false
-    this.running = false
-    this.lastFramesDecoded = 0
-    this.stallTicks = 0
-    this.connectionLive = true
-    const generation = ++this.generation
+    // An earlier connection that was never torn down is disposed of first, so nothing of it lingers.
+    if (this.connection) {
+      try {
+        this.release(this.connection)
+      } catch (error) {
+        console.error('销毁WebRTC时发生错误:', error)
+      }
+    }
+    const c = new SessionConnection()
+    this.connection = c
     void this.addToOpenedDevices(this.device_id)
-    this.masterChannel = this.env.createChannel(MASTER_CONTROL_CHANNEL)
-    this.masterChannel.onmessage = (event) => this.handleMasterMessage(event.data)
-    this.openSocket(url, token, generation)
+    c.masterChannel = this.env.createChannel(MASTER_CONTROL_CHANNEL)
+    c.masterChannel.onmessage = (event) => this.handleMasterMessage(event.data)
+    this.openSocket(c, url, token)
   }
 
   /**
@@ -137,36 +140,45 @@ export class ControlSession {
     if (this.isDestroying) return
     if (userExit) this.isUserExit = true
     this.isDestroying = true
-    this.generation++
-    const teardown: (() => void)[] = [
-      () => this.exitHidMode(true),
-      () => void this.removeFromOpenedDevices(this.device_id),
-      () => this.cancelTimers(),
-      () => this.unbindPlaybackRecovery(),
-      () => releaseDataChannel(this.take('dataChannel')),
-      // A recording in progress is finished and offered rather than lost with the stream.
-      () => this.recorder.isRecording && this.recorder.stop(),
-      () => stopStream(this.player),
-      () => releasePeerConnection(this.take('peerConnection')),
-      () => releaseSocket(this.take('ws')),
-      () => this.removeVideoView(),
-      () => this.removeTextInput(),
-      () => this.playerDom.replaceChildren(),
-      () => releaseChannel(this.take('masterChannel')),
-    ]
+    const c = this.connection
+    if (c) c.disposed = true
     try {
-      for (const step of teardown) step()
+      this.exitHidMode(true)
+      void this.removeFromOpenedDevices(this.device_id)
+      if (c) this.release(c)
+      else this.playerDom.replaceChildren()
     } catch (error) {
       console.error('销毁WebRTC时发生错误:', error)
     }
-    const wasLive = this.connectionLive
-    this.connectionLive = false
-    this.running = false
+    const wasLive = c !== null
+    this.connection = null
     this.isDestroying = false
     if (wasLive && !this.hasShownError && !this.isUserExit && !silent && this.errorCallback) {
       this.errorCallback(CONNECTION_LOST_TEXT)
     }
     this.hasShownError = false
+  }
+
+  /** Releases a connection's resources in the one teardown order; a failing step skips the rest. */
+  private release(c: SessionConnection): void {
+    c.disposed = true
+    const steps: (() => void)[] = [
+      () => c.cancelTimers(),
+      () => this.unbindPlaybackRecovery(c),
+      () => releaseDataChannel(c.dataChannel),
+      // A recording in progress is finished and offered rather than lost with the stream.
+      () => this.recorder.isRecording && this.recorder.stop(),
+      () => stopStream(c.player),
+      () => releasePeerConnection(c.peerConnection),
+      () => releaseSocket(c.ws),
+      () => this.removeVideoView(c),
+      () => this.removeTextInput(c),
+      () => this.playerDom.replaceChildren(),
+      () => releaseChannel(c.masterChannel),
+    ]
+    c.running = false
+    for (const step of steps) step()
+    c.dataChannel = c.peerConnection = c.ws = c.masterChannel = null
   }
 
   setErrorCallback(callback: ErrorCallback): void {
@@ -186,7 +198,7 @@ export class ControlSession {
     if (isSocketOpen(this.ws)) this.ws.send(JSON.stringify(message))
   }
 
-  private openSocket(url: string, token: string, generation: number): void {
+  private openSocket(c: SessionConnection, url: string, token: string): void {
     let ws: WebSocket
     try {
       ws = this.env.createSocket(url)
@@ -196,30 +208,29 @@ export class ControlSession {
       void this.destroy()
       return
     }
-    this.ws = ws
-    const current = () => generation === this.generation
+    c.ws = ws
     ws.onopen = () => {
-      if (!current()) return
+      if (c.disposed) return
       this.sendToWS(loginSignal(this.device_id, token))
-      this.createVideoView(generation)
-      this.createTextInput(generation)
+      this.createVideoView(c)
+      this.createTextInput(c)
       this.resetInactivityTimer()
     }
     ws.onmessage = (event) => {
-      if (current()) this.handleSignal(parseServerSignal(event.data))
+      if (!c.disposed) this.handleSignal(c, parseServerSignal(event.data))
     }
     ws.onerror = (event) => {
-      if (!current() || this.isDestroying || this.isUserExit) return
+      if (c.disposed || this.isDestroying || this.isUserExit) return
       console.warn('信令连接错误:', event)
       this.report(CONNECTION_FAILED_TEXT)
     }
     ws.onclose = () => {
-      if (!current() || this.isDestroying || this.isUserExit) return
+      if (c.disposed || this.isDestroying || this.isUserExit) return
       void this.destroy()
     }
   }
 
-  private handleSignal(signal: ServerSignal | null): void {
+  private handleSignal(c: SessionConnection, signal: ServerSignal | null): void {
     if (!signal) return
     switch (signal.type) {
       case 'error':
@@ -228,17 +239,17 @@ export class ControlSession {
         return
       case 'ice_server':
         this.iceServer = signal.data
-        this.createPeerConnection()
+        this.createPeerConnection(c)
         return
       case 'answer_ice':
-        this.handleRemoteSignal(signal.sdp)
+        this.handleRemoteSignal(c, signal.sdp)
         return
       case 'login':
         return
     }
   }
 
-  private createPeerConnection(): void {
+  private createPeerConnection(c: SessionConnection): void {
     let pc: RTCPeerConnection
     try {
       pc = this.env.createPeerConnection({ iceServers: this.iceServer })
@@ -248,19 +259,25 @@ export class ControlSession {
       void this.destroy()
       return
     }
-    this.peerConnection = pc
-    pc.ontrack = (event) => this.handleTrack(event.track)
-    pc.ondatachannel = (event) => this.handleDataChannel(event.channel)
-    pc.onicecandidate = (event) => {
-      if (event.candidate && event.candidate.candidate) this.sendToWS(answerOfferSignal(event.candidate.toJSON()))
+    // A second "ice_server" replaces the peer connection rather than leaving the first one open.
+    releasePeerConnection(c.peerConnection)
+    c.peerConnection = pc
+    pc.ontrack = (event) => {
+      if (!c.disposed) this.handleTrack(c, event.track)
     }
-    pc.oniceconnectionstatechange = () => this.watchIce(pc)
+    pc.ondatachannel = (event) => {
+      if (!c.disposed) this.handleDataChannel(c, event.channel)
+    }
+    pc.onicecandidate = (event) => {
+      if (!c.disposed && event.candidate && event.candidate.candidate) this.sendToWS(answerOfferSignal(event.candidate.toJSON()))
+    }
+    pc.oniceconnectionstatechange = () => this.watchIce(c, pc)
     this.sendToWS(requestOfferSignal())
   }
 
   /** Failures are logged and not acted upon: the ICE watch or the socket ends such a connection. */
-  private handleRemoteSignal(sdp: string): void {
-    const pc = this.peerConnection
+  private handleRemoteSignal(c: SessionConnection, sdp: string): void {
+    const pc = c.peerConnection
     if (!pc) return
     let signal
     try {
@@ -279,23 +296,23 @@ export class ControlSession {
       .then((answer) => pc.setLocalDescription(answer))
       .then(() => {
         const local = pc.localDescription
-        if (local && this.peerConnection === pc) this.sendToWS(answerOfferSignal({ type: local.type, sdp: local.sdp }))
+        if (local && !c.disposed && c.peerConnection === pc) this.sendToWS(answerOfferSignal({ type: local.type, sdp: local.sdp }))
       })
       .catch((error: unknown) => console.warn('应答远端描述失败:', error))
   }
 
-  private watchIce(pc: RTCPeerConnection): void {
-    if (this.peerConnection !== pc) return
+  private watchIce(c: SessionConnection, pc: RTCPeerConnection): void {
+    if (c.disposed || c.peerConnection !== pc) return
     const state = pc.iceConnectionState
     if (state === 'connected' || state === 'completed') {
-      this.running = true
-      this.clearIceGrace()
+      c.running = true
+      c.clearIceGrace()
     } else if (state === 'disconnected') {
-      if (this.isDestroying || this.isUserExit || this.iceDisconnectTimer !== undefined) return
+      if (this.isDestroying || this.isUserExit || c.iceDisconnectTimer !== undefined) return
       console.warn('ICE连接断开，等待恢复')
-      this.iceDisconnectTimer = setTimeout(() => {
-        this.iceDisconnectTimer = undefined
-        if (this.isDestroying || this.isUserExit || this.peerConnection !== pc) return
+      c.iceDisconnectTimer = setTimeout(() => {
+        c.iceDisconnectTimer = undefined
+        if (c.disposed || this.isDestroying || this.isUserExit || c.peerConnection !== pc) return
         const now = pc.iceConnectionState
         if (now === 'disconnected' || now === 'failed' || now === 'closed') void this.destroy()
       }, ICE_GRACE_MS)
@@ -306,33 +323,33 @@ export class ControlSession {
 
   // ---- media -----------------------------------------------------------
 
-  private createVideoView(generation: number): void {
+  private createVideoView(c: SessionConnection): void {
     const { video, release } = createVideoView(this.playerDom.ownerDocument)
     const onResize = () => {
-      if (generation === this.generation) this.resize()
+      if (!c.disposed) this.resize()
     }
     video.addEventListener('resize', onResize)
     const detachPointer = attachPointerInput(video, {
-      live: () => generation === this.generation,
+      live: () => !c.disposed,
       hidActive: () => this.hid.hidMode,
       point: (event) => this.getPoint(event, video),
       touch: (point, action) => this.sendTouchMultiple(POINTER_ID, point, action),
       focusInput: () => this.focusInput(),
       resumeIfPaused: () => this.syncToLiveEdge(),
     })
-    this.releaseView = () => {
+    c.releaseView = () => {
       video.removeEventListener('resize', onResize)
       detachPointer()
       release()
     }
-    this.player = video
+    c.player = video
     this.playerDom.appendChild(video)
     this.playVideo(video)
   }
 
-  private createTextInput(generation: number): void {
+  private createTextInput(c: SessionConnection): void {
     const { input, detach } = attachTextInput(this.playerDom, {
-      live: () => generation === this.generation,
+      live: () => !c.disposed,
       hidActive: () => this.hid.hidMode,
       hidKey: (event) => this.hid.handleKey(event),
       localKey: (keyCode, action) => this.handleKeyActions(keyCode, action),
@@ -340,12 +357,12 @@ export class ControlSession {
       setComposition: (method) => (this.current_input_method = method),
       setInputFocus: (focused) => (this.inputFocus = focused),
     })
-    this.inputElement = input
-    this.releaseInput = detach
+    c.inputElement = input
+    c.releaseInput = detach
   }
 
-  private handleTrack(track: MediaStreamTrack): void {
-    const video = this.player
+  private handleTrack(c: SessionConnection, track: MediaStreamTrack): void {
+    const video = c.player
     if (!video) return
     let stream = video.srcObject as MediaStream | null
     if (!stream) {
@@ -369,35 +386,38 @@ export class ControlSession {
   }
 
   bindPlaybackRecovery(): void {
-    if (this.releaseRecovery || !this.player) return
-    this.releaseRecovery = bindRecovery(this.player, () => this.syncToLiveEdge())
+    const c = this.connection
+    if (!c || c.releaseRecovery || !c.player) return
+    c.releaseRecovery = bindRecovery(c.player, () => this.syncToLiveEdge())
   }
 
-  unbindPlaybackRecovery(): void {
-    this.releaseRecovery?.()
-    this.releaseRecovery = null
+  unbindPlaybackRecovery(c: SessionConnection | null = this.connection): void {
+    if (!c) return
+    c.releaseRecovery?.()
+    c.releaseRecovery = null
   }
 
   /** After two checks in a row without a newly decoded frame, playback is resumed. */
   startStallWatchdog(): void {
-    if (this.stallCheckInterval !== undefined) return
-    this.lastFramesDecoded = 0
-    this.stallTicks = 0
-    this.stallCheckInterval = setInterval(() => {
-      const pc = this.peerConnection
-      if (!pc || this.isDestroying || !this.running) return
+    const c = this.connection
+    if (!c || c.stallCheckInterval !== undefined) return
+    c.lastFramesDecoded = 0
+    c.stallTicks = 0
+    c.stallCheckInterval = setInterval(() => {
+      const pc = c.peerConnection
+      if (!pc || c.disposed || this.isDestroying || !c.running) return
       pc.getStats().then((report) => {
         const decoded = framesDecodedOf(report)
-        if (decoded === undefined) return
-        if (decoded > this.lastFramesDecoded) {
-          this.lastFramesDecoded = decoded
-          this.stallTicks = 0
+        if (decoded === undefined || c.disposed) return
+        if (decoded > c.lastFramesDecoded) {
+          c.lastFramesDecoded = decoded
+          c.stallTicks = 0
           return
         }
-        this.stallTicks += 1
-        if (this.stallTicks >= STALL_TICKS_LIMIT) {
+        c.stallTicks += 1
+        if (c.stallTicks >= STALL_TICKS_LIMIT) {
           this.syncToLiveEdge()
-          this.stallTicks = 0
+          c.stallTicks = 0
         }
       }).catch(() => {})
     }, STALL_CHECK_MS)
@@ -415,25 +435,27 @@ export class ControlSession {
 
   // ---- data channel ----------------------------------------------------
 
-  private handleDataChannel(channel: RTCDataChannel): void {
-    this.dataChannel = channel
+  private handleDataChannel(c: SessionConnection, channel: RTCDataChannel): void {
+    c.dataChannel = channel
     channel.binaryType = 'arraybuffer'
-    channel.onmessage = (event) => this.receive(event.data)
+    channel.onmessage = (event) => {
+      if (!c.disposed) this.receive(event.data)
+    }
     let opened = false
     const onOpen = () => {
-      if (opened || this.dataChannel !== channel) return
+      if (opened || c.disposed || c.dataChannel !== channel) return
       opened = true
-      this.running = true
+      c.running = true
       this.send(cloudInputMessage())
-      this.startKeepAlive()
+      this.startKeepAlive(c)
     }
     channel.onopen = onOpen
     channel.onclose = () => {
-      this.running = false
+      c.running = false
     }
     channel.onerror = (event) => {
       console.warn('数据通道错误:', event)
-      this.running = false
+      c.running = false
     }
     // A channel can be announced already open; its open event must not be waited for then.
     if (channel.readyState === 'open') onOpen()
@@ -447,20 +469,20 @@ export class ControlSession {
     else console.warn('解析数据通道消息失败:', data)
   }
 
-  private startKeepAlive(): void {
-    if (this.interval !== undefined) clearInterval(this.interval)
-    this.interval = setInterval(() => {
-      this.measurePing()
+  private startKeepAlive(c: SessionConnection): void {
+    if (c.interval !== undefined) clearInterval(c.interval)
+    c.interval = setInterval(() => {
+      this.measurePing(c)
       this.sendToWS(pingSignal())
     }, KEEP_ALIVE_MS)
   }
 
-  private measurePing(): void {
-    const pc = this.peerConnection
+  private measurePing(c: SessionConnection): void {
+    const pc = c.peerConnection
     if (!pc) return
     pc.getStats().then((report) => {
       const ping = pingOf(report)
-      if (ping !== undefined) this.ping = ping
+      if (ping !== undefined && !c.disposed) this.ping = ping
     }).catch(() => {})
   }
 
@@ -572,18 +594,21 @@ export class ControlSession {
   /** Local input keeps the connection; with no connection there is nothing to keep. */
   resetInactivityTimer(): void {
     this.lastActivityTime = this.env.now()
-    if (this.inactivityTimeout !== undefined) clearTimeout(this.inactivityTimeout)
-    this.inactivityTimeout = undefined
-    if (this.ws) this.armInactivity(this.getAutoDisconnectMs())
+    const c = this.connection
+    if (!c) return
+    if (c.inactivityTimeout !== undefined) clearTimeout(c.inactivityTimeout)
+    c.inactivityTimeout = undefined
+    if (c.ws) this.armInactivity(c, this.getAutoDisconnectMs())
   }
 
-  private armInactivity(delay: number): void {
-    this.inactivityTimeout = setTimeout(() => {
-      this.inactivityTimeout = undefined
+  private armInactivity(c: SessionConnection, delay: number): void {
+    c.inactivityTimeout = setTimeout(() => {
+      c.inactivityTimeout = undefined
+      if (c.disposed) return
       const limit = this.getAutoDisconnectMs()
       const idle = this.env.now() - this.lastActivityTime
       if (idle < limit) {
-        this.armInactivity(limit - idle)
+        this.armInactivity(c, limit - idle)
         return
       }
       this.report(INACTIVITY_TEXT, 'important')
@@ -695,38 +720,18 @@ export class ControlSession {
 
   // ---- teardown steps ----------------------------------------------------
 
-  private cancelTimers(): void {
-    clearInterval(this.interval)
-    clearTimeout(this.inactivityTimeout)
-    this.clearIceGrace()
-    clearInterval(this.stallCheckInterval)
-    this.interval = this.inactivityTimeout = this.stallCheckInterval = undefined
-  }
-
-  private clearIceGrace(): void {
-    if (this.iceDisconnectTimer !== undefined) clearTimeout(this.iceDisconnectTimer)
-    this.iceDisconnectTimer = undefined
-  }
-
-  /** Hands a resource over for release and forgets it. */
-  private take<K extends 'dataChannel' | 'peerConnection' | 'ws' | 'masterChannel'>(field: K): this[K] {
-    const value = this[field]
-    this[field] = null as this[K]
-    return value
-  }
-
-  private removeVideoView(): void {
-    const video = this.player
-    this.player = null
-    this.releaseView?.()
-    this.releaseView = null
+  private removeVideoView(c: SessionConnection): void {
+    const video = c.player
+    c.player = null
+    c.releaseView?.()
+    c.releaseView = null
     releaseVideo(video)
   }
 
-  private removeTextInput(): void {
-    this.releaseInput?.()
-    this.releaseInput = null
-    this.inputElement = null
+  private removeTextInput(c: SessionConnection): void {
+    c.releaseInput?.()
+    c.releaseInput = null
+    c.inputElement = null
     this.inputFocus = false
   }
 }
