@@ -1,7 +1,7 @@
 import type { UserInfo } from '@core'
 
-/** The sub-account manager has not shipped yet; its entry stays hidden until it does. */
-export const SUB_ACCOUNT_MANAGER_AVAILABLE = false
+/** The sub-account manager is offered to main accounts only. */
+export const SUB_ACCOUNT_MANAGER_AVAILABLE = true
 
 export function showsLockButton(user: UserInfo | null, twoFactorOn: boolean): boolean {
   return user !== null && twoFactorOn
