@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { Component } from 'vue'
+import { toast } from '@core'
+import * as api from './api.ts'
+import { toCatalogue, toPackages } from './catalogue.ts'
+import { EMPTY_SUMMARY } from './orders.ts'
+import AddPhoneScreen from './AddPhoneScreen.vue'
+import BatchRenewScreen from './BatchRenewScreen.vue'
+
+vi.mock('./api.ts', () => ({
+  fetchCatalogue: vi.fn(),
+  fetchPackages: vi.fn(),
+  fetchPayTypes: vi.fn(),
+  createOrder: vi.fn(),
+  shortenUrl: vi.fn(),
+}))
+
+const groups = [
+  {
+    group: { ID: 1, name: '默认分组' },
+    list: [
+      { ID: 11, name: 'a', device_key: 'K11', end_time: '', bind_package: { product: { product_id: 1, product_name: '畅玩版 A1' } } },
+      { ID: 12, name: 'b', device_key: 'K12', end_time: '', bind_package: { product: { product_id: 2, product_name: '性能版 P2' } } },
+      { ID: 13, name: 'c', device_key: 'K13', end_time: '', bind_package: { product: { product_id: 1, product_name: '畅玩版 A1' } } },
+    ],
+  },
+]
+
+vi.mock('../devices/index.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../devices/index.ts')>()),
+  fetchDeviceList: vi.fn(async () => ({ code: 0, msg: '', data: groups })),
+}))
+
+const reply = <T>(data: T) => ({ code: 0, msg: '', data })
+const mocked = vi.mocked(api)
+let wrapper: VueWrapper | undefined
+
+async function open(screen: Component) {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  mocked.fetchPayTypes.mockResolvedValue(reply([{ value: 'alipay_qr', label: '支付宝' }]))
+  mocked.createOrder.mockResolvedValue(reply({ ...EMPTY_SUMMARY, order_no: 'SB9', pay_url: 'http://x/pay' }))
+  mocked.shortenUrl.mockResolvedValue(reply('http://x/s/1'))
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.restoreAllMocks()
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('new-phone screen', () => {
+  it('shows a catalogue with missing fields as empty text, never "undefined" or "NaN"', async () => {
+    mocked.fetchCatalogue.mockResolvedValue(
+      reply(toCatalogue([{ product: { ID: 1 }, packages: [{ ID: 5, price: 'abc' }] }, { product: { ID: 2, name: 'B' } }])),
+    )
+    const screen = await open(AddPhoneScreen)
+    expect(screen.text()).not.toMatch(/undefined|NaN|null/)
+    expect(screen.find('[data-field="total"]').text()).toBe('¥0.00')
+    await screen.findAll('.product')[1].trigger('click')
+    expect(screen.text()).toContain('暂无套餐')
+    expect(screen.find('[data-field="total"]').text()).toBe('¥0')
+  })
+
+  it.each([
+    ['0', '请输入正确的购买数量'],
+    ['-2', '请输入正确的购买数量'],
+    ['1.5', '请输入正确的购买数量'],
+    ['abc', '请输入正确的购买数量'],
+    ['4', '库存不足，当前库存仅剩 3 台'],
+  ])('a quantity of %j warns "%s" and sends nothing', async (typed, warning) => {
+    mocked.fetchCatalogue.mockResolvedValue(reply(toCatalogue([{ product: { ID: 1, name: 'A', inventory: 3 }, packages: [{ ID: 5, price: 9.9, time: 30 }] }])))
+    const warn = vi.spyOn(toast, 'warning').mockImplementation(() => {})
+    const screen = await open(AddPhoneScreen)
+    await screen.find('.quantity__field').setValue(typed)
+    await screen.findAll('button').find((b) => b.text() === '提交订单')?.trigger('click')
+    expect(warn).toHaveBeenCalledWith(warning)
+    expect(mocked.createOrder).not.toHaveBeenCalled()
+  })
+
+  it('orders the typed quantity at the tier price and warns at the stock on "+"', async () => {
+    mocked.fetchCatalogue.mockResolvedValue(
+      reply(toCatalogue([{ product: { ID: 1, name: 'A', inventory: 3 }, packages: [{ ID: 5, price: '0.07', time: 1, tiered_price: [{ quantity: 3, price: 0.05 }] }] }])),
+    )
+    const warn = vi.spyOn(toast, 'warning').mockImplementation(() => {})
+    const screen = await open(AddPhoneScreen)
+    await screen.find('.quantity__field').setValue('2')
+    expect(screen.find('[data-field="total"]').text()).toBe('¥0.14')
+    await screen.find('[aria-label="增加"]').trigger('click')
+    expect(screen.find('[data-field="total"]').text()).toBe('¥0.15')
+    await screen.find('[aria-label="增加"]').trigger('click')
+    expect(warn).toHaveBeenCalledWith('最多只能购买 3 台')
+    await screen.findAll('button').find((b) => b.text() === '提交订单')?.trigger('click')
+    await flushPromises()
+    expect(mocked.createOrder).toHaveBeenCalledWith({ device_ids: [], buy_nums: 3, product_id: 1, package_id: 5, pay_type: 'alipay_qr' })
+    expect(document.body.textContent).toContain('扫码支付')
+  })
+})
+
+describe('batch-renewal screen', () => {
+  const choose = async (screen: VueWrapper, label: string) => {
+    await screen.findAll('.ui-select__field')[0].trigger('click')
+    const option = [...document.querySelectorAll<HTMLElement>('.ui-select-list__option')].find((o) => o.textContent?.trim() === label)
+    option?.click()
+    await flushPromises()
+  }
+
+  it('shows only the packages of the product chosen last, whatever answer comes late', async () => {
+    const answers: Record<number, (value: Awaited<ReturnType<typeof api.fetchPackages>>) => void> = {}
+    mocked.fetchPackages.mockImplementation((id) => new Promise((resolve) => (answers[id] = resolve)))
+    const screen = await open(BatchRenewScreen)
+    await choose(screen, '畅玩版 A1')
+    await choose(screen, '性能版 P2')
+    answers[2](reply(toPackages([{ ID: 201, name: '周卡', price: 88, time: 7 }])))
+    answers[1](reply(toPackages([{ ID: 103, name: '月卡', price: 90, time: 30 }])))
+    await flushPromises()
+    expect(screen.findAll('.package').map((p) => p.find('.package__name').text())).toEqual(['周卡'])
+  })
+
+  it('renews the ticked phones in ticking order as one order of buy_nums 1', async () => {
+    mocked.fetchPackages.mockResolvedValue(reply(toPackages([{ ID: 103, name: '月卡', price: '12.5', time: 30 }])))
+    const screen = await open(BatchRenewScreen)
+    const confirm = () => screen.findAll('button').find((b) => b.text() === '确认续费')
+    await choose(screen, '畅玩版 A1')
+    expect(confirm()?.attributes('disabled')).toBeDefined()
+    await screen.find('.pick-card[data-device-id="13"]').trigger('click')
+    await screen.find('.pick-card[data-device-id="11"]').trigger('click')
+    expect(screen.find('[data-field="total"]').text()).toBe('¥25.00')
+    await confirm()?.trigger('click')
+    await flushPromises()
+    expect(mocked.createOrder).toHaveBeenCalledWith({ device_ids: [13, 11], product_id: 1, package_id: 103, pay_type: 'alipay_qr', buy_nums: 1 })
+  })
+})
