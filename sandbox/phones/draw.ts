@@ -22,10 +22,42 @@ import {
   type Rect,
   type ScreenSize,
 } from './layout.ts'
-import { MAX_VOLUME, TOAST_MS, TRAIL_MS, VOLUME_BAR_MS, type PhoneScreen, type TrailMark } from './screen.ts'
+import { MAX_VOLUME, TOAST_MS, TRAIL_MS, VOLUME_BAR_MS, type InputMethod, type PhoneScreen, type TrailMark, type View } from './screen.ts'
+
+/** What the painter reads of a phone's screen: plain data, so that a painter thread can be handed it. */
+export interface ScreenPicture {
+  size: ScreenSize
+  view: View
+  text: string
+  focusedApp: number
+  recentApps: readonly string[]
+  inputMethod: InputMethod
+  hid: { on: boolean; cursor: { x: number; y: number }; buttons: number }
+  trail: readonly TrailMark[]
+  volume: number
+  volumeShownAt: number
+  toast: { text: string; time: number } | undefined
+}
+
+export function screenPicture(screen: PhoneScreen): ScreenPicture {
+  const { view, text, focusedApp, recentApps, inputMethod, hid, trail, volume, volumeShownAt, toast } = screen
+  return {
+    size: screen.size(),
+    view,
+    text,
+    focusedApp,
+    recentApps,
+    inputMethod,
+    hid: { on: hid.on, cursor: hid.cursor, buttons: hid.buttons },
+    trail,
+    volume,
+    volumeShownAt,
+    toast,
+  }
+}
 
 export interface PaintInput {
-  screen: PhoneScreen
+  screen: ScreenPicture
   apps: readonly PhoneApp[]
   now: number
   battery: number
@@ -44,7 +76,7 @@ export function paintScreen(ctx: SKRSContext2D, input: PaintInput, width: number
 
 /** Everything that changes only with the phone's state or the clock's minute. */
 export function paintBase(ctx: SKRSContext2D, input: PaintInput, width: number): void {
-  const size = input.screen.size()
+  const size = input.screen.size
   ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.scale(width / size.width, width / size.width)
   if (input.booting) return paintBoot(ctx, size)
@@ -60,7 +92,7 @@ export function paintBase(ctx: SKRSContext2D, input: PaintInput, width: number):
 /** What fades or follows the pointer, drawn over the base every time it changes. */
 export function paintOverlay(ctx: SKRSContext2D, input: PaintInput, width: number): void {
   if (input.booting) return
-  const size = input.screen.size()
+  const size = input.screen.size
   ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.scale(width / size.width, width / size.width)
   paintTrail(ctx, input.screen.trail, input.now)
@@ -126,7 +158,7 @@ function roundRect(ctx: SKRSContext2D, r: Rect, radius: number, fill: string): v
   ctx.fill()
 }
 
-function paintTextField(ctx: SKRSContext2D, size: ScreenSize, screen: PhoneScreen, inApp: boolean): void {
+function paintTextField(ctx: SKRSContext2D, size: ScreenSize, screen: ScreenPicture, inApp: boolean): void {
   const field = textFieldRect(size, inApp)
   roundRect(ctx, field, 28, 'rgba(255, 255, 255, 0.94)')
   ctx.font = font(30)
@@ -345,7 +377,7 @@ function paintToast(ctx: SKRSContext2D, size: ScreenSize, input: PaintInput): vo
   ctx.textBaseline = 'alphabetic'
 }
 
-function paintCursor(ctx: SKRSContext2D, screen: PhoneScreen): void {
+function paintCursor(ctx: SKRSContext2D, screen: ScreenPicture): void {
   const { x, y } = screen.hid.cursor
   ctx.fillStyle = screen.hid.buttons & 1 ? '#ffeb3b' : '#fff'
   ctx.strokeStyle = '#000'

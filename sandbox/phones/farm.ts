@@ -4,13 +4,12 @@
  */
 import type { DeviceDirectory, PhoneFarmApi } from './contract.ts'
 import { PhoneMedia } from './media.ts'
+import { PainterPool } from './paint-pool.ts'
 import { PhonePeer, type PeerCallbacks } from './peer.ts'
 import { SimulatedPhone } from './phone.ts'
 
-/** 25 frames a second: smooth enough to watch, cheap enough for twenty streams. */
+/** 25 frames a second: smooth enough to watch, cheap enough for thirty streams. */
 export const FRAME_MS = 40
-/** Drawing may take this much of each frame; the rest of the event loop serves sockets and channels. */
-const DRAW_BUDGET_MS = FRAME_MS / 2
 
 /** Something that ends with the phone's connections: a signalling socket. */
 export interface Closable {
@@ -22,7 +21,7 @@ export class PhoneFarm implements PhoneFarmApi {
   private readonly media = new Map<number, PhoneMedia>()
   private readonly peers = new Set<PhonePeer>()
   private readonly sockets = new Map<Closable, number | undefined>()
-  private readonly lastDrawn = new Map<number, number>()
+  private painters: PainterPool | undefined
   private ticker: ReturnType<typeof setInterval> | undefined
 
   constructor(
@@ -63,7 +62,7 @@ export class PhoneFarm implements PhoneFarmApi {
     const phone = this.phone(deviceId)
     let media = this.media.get(deviceId)
     if (!media) {
-      media = new PhoneMedia(phone, this.frameStamps)
+      media = new PhoneMedia(phone, () => (this.painters ??= new PainterPool()), this.frameStamps)
       this.media.set(deviceId, media)
     }
     const peer = new PhonePeer(deviceId, media, {
@@ -71,7 +70,7 @@ export class PhoneFarm implements PhoneFarmApi {
       input: (message) => phone.applyInput(message, 'datachannel'),
       closed: (closedPeer) => {
         this.peers.delete(closedPeer)
-        if (this.watchers(deviceId) === 0) phone.releaseVideo()
+        if (this.watchers(deviceId) === 0) media.release()
         this.updateTicker()
       },
     })
@@ -95,6 +94,9 @@ export class PhoneFarm implements PhoneFarmApi {
     for (const peer of [...this.peers]) peer.close()
     this.stopTicker()
     for (const phone of this.phones.values()) phone.dispose()
+    const painters = this.painters
+    this.painters = undefined
+    await painters?.close()
   }
 
   /** Back to the seed: every connection ends and every phone starts afresh. */
@@ -102,7 +104,6 @@ export class PhoneFarm implements PhoneFarmApi {
     await this.closeAll()
     this.phones = new Map()
     this.media.clear()
-    this.lastDrawn.clear()
   }
 
   private disconnectPhone(deviceId: number): void {
@@ -126,23 +127,13 @@ export class PhoneFarm implements PhoneFarmApi {
     this.ticker = undefined
   }
 
-  /**
-   * Feeds every watched phone a frame. When drawing all changed screens would
-   * overrun the budget, the phones drawn longest ago go first and the others
-   * repeat their last picture, so the frame rate holds and no phone starves.
-   */
+  /** Feeds every watched phone a frame; painting happens in the painter threads. */
   private tick(): void {
     const now = Date.now()
-    const started = performance.now()
-    const watched = [...new Set([...this.peers].map((peer) => peer.deviceId))]
-    watched.sort((a, b) => (this.lastDrawn.get(a) ?? 0) - (this.lastDrawn.get(b) ?? 0))
+    const watched = new Set([...this.peers].map((peer) => peer.deviceId))
     for (const deviceId of watched) {
       const phone = this.phones.get(deviceId)
-      const media = this.media.get(deviceId)
-      if (!phone?.online || !media) continue
-      const mayDraw = performance.now() - started < DRAW_BUDGET_MS
-      if (mayDraw && phone.needsDrawing(now)) this.lastDrawn.set(deviceId, now)
-      media.feed(now, mayDraw)
+      if (phone?.online) this.media.get(deviceId)?.feed(now)
     }
   }
 }

@@ -3,10 +3,10 @@
  * pictures of its screen for the stream and the preview.
  */
 import { createCanvas, type Canvas } from '@napi-rs/canvas'
-import { nonstandard } from './wrtc.ts'
 import type { InputLogEntry, InputVia, PhoneHandle } from './contract.ts'
 import { installedFromApk, SAMPLE_APPS, SYSTEM_APPS, type PhoneApp } from './apps.ts'
-import { paintBase, paintOverlay, paintScreen } from './draw.ts'
+import { paintScreen, screenPicture, type PaintInput } from './draw.ts'
+import type { FrameJob } from './frame-painter.ts'
 import { PORTRAIT_SIZE } from './layout.ts'
 import { isRecord, parseControlMessage, type Quality } from './messages.ts'
 import { PhoneScreen } from './screen.ts'
@@ -18,12 +18,6 @@ const THUMBNAIL_QUALITY = 75
 
 /** Streamed picture width per quality, portrait; landscape swaps the sides. */
 export const STREAM_WIDTH: Record<Quality, number> = { smooth: 360, standard: 540, high: 720 }
-
-export interface VideoFrame {
-  width: number
-  height: number
-  data: Uint8Array
-}
 
 export interface PhoneEvents {
   /** The phone went offline (restart): its connections end. */
@@ -42,15 +36,6 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-/** The stream's pictures: the base layer is kept while only the overlay changes. */
-interface RenderTarget {
-  base: Canvas
-  frame: Canvas
-  i420: VideoFrame
-  baseKey: string
-  frameKey: string
-}
-
 export class SimulatedPhone implements PhoneHandle {
   readonly screen: PhoneScreen
   readonly battery: number
@@ -66,9 +51,8 @@ export class SimulatedPhone implements PhoneHandle {
   private imeService = DEFAULT_INPUT_METHOD_SERVICE
   private stayAwake = false
   private booted = Date.now()
-  private stream: RenderTarget | undefined
   private thumbnail: { key: string; jpeg: Buffer } | undefined
-  /** Stream pictures drawn so far; the benchmark compares it with the frames sent. */
+  /** Stream pictures painted so far; the benchmark compares it with the frames sent. */
   framesDrawn = 0
   /** Input messages applied so far, from any connection. */
   inputsApplied = 0
@@ -192,51 +176,23 @@ export class SimulatedPhone implements PhoneHandle {
     return this.screen.orientation === 'portrait' ? { width, height } : { width: height, height: width }
   }
 
-  /**
-   * The current picture as an I420 frame. It is drawn again only when something
-   * on it changed, and not at all when `mayDraw` is false and an older picture exists.
-   */
-  videoFrame(now: number, mayDraw = true): VideoFrame {
+  /** What the stream's picture depends on now: an equal key means an equal picture. */
+  frameKey(now: number): string {
     const { width, height } = this.streamSize()
-    let target = this.stream
-    if (!target || target.i420.width !== width || target.i420.height !== height) {
-      const canvas = () => createCanvas(width, height)
-      target = { base: canvas(), frame: canvas(), i420: { width, height, data: new Uint8Array((width * height * 3) / 2) }, baseKey: '', frameKey: '' }
-      this.stream = target
-    }
-    const baseKey = this.baseKey(now)
-    const frameKey = `${baseKey}|${this.overlayKey(now)}`
-    if (target.frameKey === frameKey || (!mayDraw && target.frameKey !== '')) return target.i420
-    const input = this.paintInput(now)
-    if (target.baseKey !== baseKey) {
-      paintBase(target.base.getContext('2d', { alpha: false }), input, width)
-      target.baseKey = baseKey
-    }
-    let source = target.base
-    if (this.screen.animating(now) || this.screen.hid.on) {
-      const ctx = target.frame.getContext('2d', { alpha: false })
-      ctx.setTransform(1, 0, 0, 1, 0, 0)
-      ctx.drawImage(target.base, 0, 0)
-      paintOverlay(ctx, input, width)
-      source = target.frame
-    }
-    const rgba = source.data()
-    nonstandard.rgbaToI420({ width, height, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength) }, target.i420)
-    target.frameKey = frameKey
-    this.framesDrawn++
-    return target.i420
+    return `${width}x${height}|${this.baseKey(now)}|${this.overlayKey(now)}`
   }
 
-  /** Whether the stream's next frame has to be drawn. */
-  needsDrawing(now: number): boolean {
-    const target = this.stream
+  /** The stream's picture now, as a job for a painter thread. */
+  frameJob(now: number): FrameJob {
     const { width, height } = this.streamSize()
-    return !target || target.i420.width !== width || target.i420.height !== height || target.frameKey !== `${this.baseKey(now)}|${this.overlayKey(now)}`
-  }
-
-  /** Frees the stream's canvas when nobody watches any more. */
-  releaseVideo(): void {
-    this.stream = undefined
+    return {
+      deviceId: this.deviceId,
+      width,
+      height,
+      baseKey: this.baseKey(now),
+      overlay: this.screen.animating(now) || this.screen.hid.on,
+      input: this.paintInput(now),
+    }
   }
 
   thumbnailJpeg(width: number): Buffer {
@@ -272,7 +228,6 @@ export class SimulatedPhone implements PhoneHandle {
 
   dispose(): void {
     clearTimeout(this.restartTimer)
-    this.stream = undefined
     this.thumbnail = undefined
   }
 
@@ -286,8 +241,8 @@ export class SimulatedPhone implements PhoneHandle {
     return this.screen.animating(now) ? `${this.screen.overlayVersion}:${now}` : `${this.screen.overlayVersion}:${this.screen.hid.on}`
   }
 
-  private paintInput(now: number) {
-    return { screen: this.screen, apps: this.apps, now, battery: this.battery, wallpaperHue: this.wallpaperHue, booting: this.restarting }
+  private paintInput(now: number): PaintInput {
+    return { screen: screenPicture(this.screen), apps: this.apps, now, battery: this.battery, wallpaperHue: this.wallpaperHue, booting: this.restarting }
   }
 
   private shellView(): ShellPhone {
