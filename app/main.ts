@@ -14,7 +14,9 @@ import {
   PACKAGED_CLIENT_PORT,
   WindowHost,
   browserProfileDir,
+  createDownloads,
   createSecretBox,
+  downloadsDir,
   readClientOrigin,
   readRunMode,
   secretKeyFile,
@@ -82,7 +84,11 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
     env: settings.env,
     log: settings.log,
   })
-  const host = new WindowHost(platform, { clientOrigin, secrets: createSecretBox(secretKeyFile(dataDir)) })
+  const host = new WindowHost(platform, {
+    clientOrigin,
+    secrets: createSecretBox(secretKeyFile(dataDir)),
+    downloads: createDownloads(() => downloadsDir(settings.env)),
+  })
   platform.handleCalls((window, operation, args) => host.call(window, operation, args))
 
   let stopped: Promise<void> | undefined

@@ -88,6 +88,7 @@
     },
     protect: (plain) => request('protect', [plain]),
     unprotect: (sealed) => request('unprotect', [sealed]),
+    downloadFile: (options) => request('downloadFile', [options]),
   }
   Object.defineProperty(globalThis, config.globalName, { value: Object.freeze(bridge), enumerable: true })
 

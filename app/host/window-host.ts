@@ -12,6 +12,7 @@ import { DEFAULT_WINDOW_SIZE, arrangedBounds, cascadedPosition, edgeOr, type Poi
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
 import type { SecretBox } from './secret-box.ts'
+import type { Downloads } from './downloads.ts'
 import type { HostWindow, MainHostWindow, WindowPlatform } from './types.ts'
 
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const
@@ -26,6 +27,7 @@ export interface WindowHostSettings {
   /** Registered windows kept at once; the main window does not count. */
   maxWindows?: number
   secrets?: SecretBox
+  downloads?: Downloads
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
@@ -101,6 +103,8 @@ export class WindowHost {
         return this.settings.secrets ? this.settings.secrets.protect(args[0]) : null
       case 'unprotect':
         return this.settings.secrets ? this.settings.secrets.unprotect(args[0]) : null
+      case 'downloadFile':
+        return this.settings.downloads ? this.settings.downloads.save(args[0]) : { success: false, message: '下载失败' }
     }
   }
 

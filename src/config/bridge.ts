@@ -37,6 +37,9 @@ export interface ArrangeResult {
   message: string
 }
 
+/** A download saved by the host: the name it got in the downloads folder (a numbered variant when taken). */
+export type DownloadResult = { success: true; fileName: string; path: string } | { success: false; message: string }
+
 export interface WindowBridge {
   minimize(): void
   maximize(): void
@@ -57,4 +60,6 @@ export interface WindowBridge {
   /** Encrypts a secret with the operating system's per-user protection (remembered password). */
   protect?(plain: string): Promise<string | null>
   unprotect?(sealed: string): Promise<string | null>
+  /** Saves an http(s) address into the user's downloads folder under the name, never over an existing file. */
+  downloadFile?(options: { url: string; fileName: string }): Promise<DownloadResult>
 }

@@ -31,6 +31,7 @@ export const BRIDGE_OPERATIONS = {
   isAlwaysOnTop: 'request',
   protect: 'request',
   unprotect: 'request',
+  downloadFile: 'request',
 } as const satisfies Record<BridgeOperationName, 'notice' | 'request'>
 
 /** Notices the host sends to pages, with their payloads. */
