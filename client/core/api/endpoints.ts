@@ -133,8 +133,8 @@ export const Endpoints = {
 
   // Cloud disk (the upload itself is sent by the cloud disk with its own headers)
   fileStatistics: () => get(P.fileStatistics),
-  fileList: (body: { page: number; pageSize: number; type: FileTypeFilter }) =>
-    post(withQuery(P.fileList, { type: body.type }), body),
+  // The filter goes into the path as it is ("apk|application/zip" unencoded), as the service expects.
+  fileList: (body: { page: number; pageSize: number; type: FileTypeFilter }) => post(`${P.fileList}?type=${body.type}`, body),
   fileDelete: (body: { file_id: Id }) => post(P.fileDelete, body),
 
   // Purchase
