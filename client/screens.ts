@@ -5,7 +5,7 @@ export const screens: ScreenTable = {
   mainLayout: () => import('./shell/layout/MainLayout.vue'),
   devices: () => import('./devices/DevicesScreen.vue'),
   service: () => import('./shell/pages/ServiceChat.vue'),
-  cloudDisk: placeholderScreen,
+  cloudDisk: () => import('./cloud-disk/CloudDiskScreen.vue'),
   userSettings: () => import('./settings/UserSettingsScreen.vue'),
   purchase: () => import('./purchase/PurchaseScreen.vue'),
   addPhone: () => import('./purchase/AddPhoneScreen.vue'),

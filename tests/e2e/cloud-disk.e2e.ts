@@ -1,0 +1,145 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { finished } from 'node:stream/promises'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openStage, type Stage } from './harness.ts'
+
+const MB = 1024 * 1024
+let stage: Stage
+let page: Page
+let scratch: string
+
+/** A file of random bytes in the scratch folder, written in pieces. */
+async function randomFile(name: string, bytes: number): Promise<string> {
+  const path = join(scratch, name)
+  const out = createWriteStream(path)
+  for (let left = bytes; left > 0; left -= MB) out.write(randomBytes(Math.min(MB, left)))
+  out.end()
+  await finished(out)
+  return path
+}
+
+const sha256 = async (path: string) => {
+  const hash = createHash('sha256')
+  for await (const part of createReadStream(path)) hash.update(part as Buffer)
+  return hash.digest('hex')
+}
+
+async function signIn() {
+  const login = await fetch(`${stage.sandbox.url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', platform: 'desktop' },
+    body: JSON.stringify({ username: 'demo', password: 'demo1234', otp: '' }),
+  })
+  const { data } = (await login.json()) as { data: { token: string; userInfo?: unknown } }
+  await page.goto(`${stage.sandbox.url}/#/login`)
+  await page.evaluate(
+    ([t, info]) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('userInfo', info)
+    },
+    [data.token, JSON.stringify(data.userInfo ?? { username: 'demo' })],
+  )
+  await page.goto('about:blank')
+  await page.goto(`${stage.sandbox.url}/#/clouddisk`)
+  await page.getByRole('button', { name: '我已知晓' }).click()
+  await page.locator('.notice-mask').waitFor({ state: 'detached' })
+}
+
+const storageCard = () => page.getByTestId('storage-card')
+const toastTexts = () => page.locator('.ui-toast__text').allTextContents()
+const waitForToast = (text: string) => page.locator('.ui-toast__text', { hasText: text }).first().waitFor()
+const category = (label: string) => page.locator('.cloud-disk__category', { hasText: label }).click()
+const row = (name: string) => page.getByTestId('file-row').filter({ hasText: name })
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'cloud-disk-e2e-'))
+  stage = await openStage({ fileQuotaBytes: 80 * MB, maxFileBytes: 60 * MB })
+  page = await stage.context.newPage()
+  await signIn()
+})
+afterAll(async () => {
+  await stage?.close()
+  rmSync(scratch, { recursive: true, force: true })
+})
+
+describe('cloud disk in the browser', () => {
+  it('uploads 50 MB with a rising percentage, lists it, and downloads the same bytes', async () => {
+    const path = await randomFile('大文件 样本.bin', 50 * MB)
+    await storageCard().getByText('已使用 0.00 B').waitFor()
+    // A link of a few hundred megabits, so that the progress has time to show.
+    const cdp = await stage.context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 25 * MB })
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seenPercents: string[] }).seenPercents = seen
+      new MutationObserver(() => {
+        const text = document.querySelector('.cloud-disk__upload-percent')?.textContent
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await page.getByTestId('upload-input').setInputFiles(path)
+    expect(await page.getByRole('button', { name: '上传中...' }).isDisabled()).toBe(true)
+    await waitForToast('上传成功')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const percents = (await page.evaluate(() => (window as unknown as { seenPercents: string[] }).seenPercents)).map((p) => parseInt(p, 10))
+    expect(new Set(percents).size).toBeGreaterThanOrEqual(4)
+    expect(percents).toEqual([...percents].sort((a, b) => a - b))
+    await page.getByTestId('upload-progress').waitFor({ state: 'detached' })
+
+    await category('其他')
+    await row('大文件 样本.bin').waitFor()
+    expect(await row('大文件 样本.bin').textContent()).toContain('50 MB')
+    await storageCard().getByText('已使用 50.00 MB').waitFor()
+    expect(await storageCard().textContent()).toContain('共 80.00 MB')
+
+    const [download] = await Promise.all([page.waitForEvent('download'), row('大文件 样本.bin').locator('button[title=下载]').click()])
+    const saved = join(scratch, 'downloaded.bin')
+    await download.saveAs(saved)
+    expect(download.suggestedFilename()).toBe('大文件 样本.bin')
+    expect(await sha256(saved)).toBe(await sha256(path))
+  })
+
+  it('refuses an upload over the quota with the service message and leaves the storage card as it was', async () => {
+    const before = await storageCard().textContent()
+    await page.getByTestId('upload-input').setInputFiles(await randomFile('too-much.bin', 40 * MB))
+    await waitForToast('云盘空间不足')
+    expect(await storageCard().textContent()).toBe(before)
+    expect(readdirSync(join(stage.sandbox.state.options.dataDir, 'files'))).toHaveLength(1)
+  })
+
+  it('keeps odd names exactly and a name with ../ inside the disk, shows an empty file as 0 B', async () => {
+    await category('全部文件')
+    for (const name of ['报告 "终稿" 🎉.txt', '../../escape.txt', 'empty.txt']) {
+      const buffer = Buffer.from(name === 'empty.txt' ? '' : `content of ${name}`)
+      await page.getByTestId('upload-input').setInputFiles({ name, mimeType: 'text/plain', buffer })
+      await page.getByTestId('upload-progress').waitFor({ state: 'detached' })
+    }
+    await row('报告 "终稿" 🎉.txt').waitFor()
+    expect(await row('empty.txt').textContent()).toContain('0 B')
+    const names = await page.getByTestId('file-row').locator('.file-list__name span').allTextContents()
+    expect(names).toEqual(['empty.txt', 'escape.txt', '报告 "终稿" 🎉.txt', '大文件 样本.bin'])
+    expect(readdirSync(join(stage.sandbox.state.options.dataDir, 'files')).every((n) => /^[0-9a-f]{32}$/.test(n))).toBe(true)
+    const [download] = await Promise.all([page.waitForEvent('download'), row('报告').locator('button[title=下载]').click()])
+    const saved = join(scratch, 'odd.txt')
+    await download.saveAs(saved)
+    expect(readFileSync(saved, 'utf8')).toBe('content of 报告 "终稿" 🎉.txt')
+  })
+
+  it('deletes three selected files at once with three confirmations', async () => {
+    await category('文档')
+    await row('empty.txt').waitFor()
+    expect(await page.getByTestId('file-row').count()).toBe(3)
+    await page.getByRole('button', { name: '全选' }).click()
+    await page.getByText('已选择 3 个文件').waitFor()
+    await page.locator('.cloud-disk__actions').getByRole('button', { name: '删除' }).click()
+    await page.getByText('暂无文档').waitFor()
+    await page.locator('.ui-toast__text', { hasText: '删除成功' }).nth(2).waitFor()
+    expect((await toastTexts()).filter((t) => t === '删除成功')).toHaveLength(3)
+    await page.getByText('已选择 0 个文件').waitFor()
+  })
+})
