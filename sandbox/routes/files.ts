@@ -153,10 +153,12 @@ export function fileRoutes(app: FastifyInstance, state: SandboxState): void {
   app.post(
     '/file/upload',
     withAccount(state, async (account, request, reply) => {
-      // A refusal is sent while the browser may still be sending: close the connection
-      // afterwards so that it stops, instead of reading the rest of a file nobody keeps.
+      // The refusal goes out at once, while the browser may still be sending. The rest of the
+      // body is read and thrown away: closing with bytes unread would reset the connection, and
+      // the browser would lose the answer and see a network failure instead of the message.
       const refuse = (msg: string) => {
-        reply.header('connection', 'close')
+        request.raw.unpipe()
+        request.raw.resume()
         return fail(msg)
       }
       if (!request.isMultipart()) return fail('请以表单方式上传文件')
