@@ -1,4 +1,4 @@
-import { placeholderScreen, type ScreenTable } from '@core'
+import type { ScreenTable } from '@core'
 
 /** Where each screen lives; a subsystem replaces its placeholder entries as it lands. */
 export const screens: ScreenTable = {

@@ -50,6 +50,7 @@ const ARGUMENTS: Record<OperationName, readonly Check[]> = {
   isAlwaysOnTop: [],
   protect: [text],
   unprotect: [text],
+  downloadFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],
 }
 
 /** Whether the arguments of a call have the types the operation takes. */

@@ -152,7 +152,7 @@ export function fileRoutes(app: FastifyInstance, state: SandboxState): void {
 
   app.post(
     '/file/upload',
-    withAccount(state, async (account, request, reply) => {
+    withAccount(state, async (account, request) => {
       // The refusal goes out at once, while the browser may still be sending. The rest of the
       // body is read and thrown away: closing with bytes unread would reset the connection, and
       // the browser would lose the answer and see a network failure instead of the message.
