@@ -39,7 +39,7 @@ export interface PhoneHandle {
   /** A file pushed from the cloud disk lands in the phone's download folder. */
   receiveFile(name: string, size: number): void
   /** Applies one data-channel message as if it came over the wire, and logs it. */
-  applyInput(message: unknown, via: InputVia): void
+  applyInput(message: unknown, via: InputVia, at?: number): void
   inputLog(): readonly InputLogEntry[]
   /** A small JPEG of the current screen for the preview stream. */
   thumbnailJpeg(width: number): Buffer

@@ -146,9 +146,9 @@ export class SimulatedPhone implements PhoneHandle {
     this.screen.showToast(`已接收文件: ${base}`, Date.now())
   }
 
-  applyInput(message: unknown, via: InputVia): void {
+  /** `at`: when the message arrived, which for a relay to many phones is one moment for all of them. */
+  applyInput(message: unknown, via: InputVia, at = Date.now()): void {
     if (!isRecord(message)) return
-    const at = Date.now()
     this.inputsApplied++
     this.logInput({ at, via, message })
     const parsed = parseControlMessage(message)

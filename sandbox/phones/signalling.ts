@@ -77,13 +77,15 @@ export function handleSignalling(farm: PhoneFarm, socket: WebSocket): void {
   }
 
   const syncControl = (current: Session, message: Record<string, unknown>) => {
+    // Every phone of the relay receives the message now; the sandbox only applies it to one after another.
+    const at = Date.now()
     if (!Array.isArray(message.sync_device_ids) || !isRecord(message.data)) return
     const targets = new Set(message.sync_device_ids.filter((id): id is number => Number.isSafeInteger(id) && id > 0))
     for (const id of targets) {
       const device = farm.directory.deviceForAccount(current.accountId, id)
       if (!device?.online || farm.hasControlConnection(id)) continue
       const phone = farm.phone(id)
-      if (phone.online) phone.applyInput(message.data, 'sync_control')
+      if (phone.online) phone.applyInput(message.data, 'sync_control', at)
     }
   }
 

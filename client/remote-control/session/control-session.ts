@@ -488,23 +488,28 @@ export class ControlSession {
 
   // ---- input (sending) -------------------------------------------------
 
-  /** The one path by which messages leave; nothing is queued while the channel is not open. */
+  /**
+   * The one path by which messages leave; nothing is queued while the channel is not open.
+   * A master posts to the other windows first: their replay and their own data channels are
+   * the longest way, so it starts before anything else is done for the event.
+   */
   send(message: ControlMessage): void {
     const channel = this.dataChannel
     if (!channel || channel.readyState !== 'open') return
+    const master = this.isMasterControl
+    if (master && message.type !== ControlMessageType.QUALITY_TYPE) {
+      this.masterChannel?.postMessage(masterOperation(this.deviceInfo, message, this.env.now()))
+    }
     const text = JSON.stringify(message)
     channel.send(text)
-    if (this.isMasterControl) this.mirror(message)
+    if (master) this.relay(message)
     recordSent(this.datachannelStats, message, text.length, this.env.now())
   }
 
-  /** Phones without a window get it through the server, other windows through the master channel. */
-  private mirror(message: ControlMessage): void {
+  /** Phones selected for sync without a window of their own get it through the server. */
+  private relay(message: ControlMessage): void {
     const targets = syncTargets(readIdList(CrossWindowKey.openedDeviceIds), readIdList(CrossWindowKey.syncDeviceIds))
     if (targets.length > 0) this.sendToWS(syncControlSignal(targets, message))
-    if (message.type !== ControlMessageType.QUALITY_TYPE) {
-      this.masterChannel?.postMessage(masterOperation(this.deviceInfo, message, this.env.now()))
-    }
   }
 
   private pictureSize(): PictureSize {
@@ -517,41 +522,40 @@ export class ControlSession {
     return pictureFromView(viewPointOf(clientPositionOf(event), box), view, this.pictureSize())
   }
 
+  // Each input is sent first and counted as activity after it has left.
   sendTouch(point: PicturePoint, action: TouchAction): void {
+    if (!isUnknownPoint(point)) this.send(touchMessage(point, this.pictureSize(), action))
     this.resetInactivityTimer()
-    if (isUnknownPoint(point)) return
-    this.send(touchMessage(point, this.pictureSize(), action))
   }
 
   sendTouchMultiple(id: number, point: PicturePoint, action: TouchAction): void {
+    if (!isUnknownPoint(point)) this.send(touchMultipleMessage(id, point, this.pictureSize(), action))
     this.resetInactivityTimer()
-    if (isUnknownPoint(point)) return
-    this.send(touchMultipleMessage(id, point, this.pictureSize(), action))
   }
 
   sendKeyCode(code: number, action: KeyAction): void {
-    this.resetInactivityTimer()
     this.send(keyMessage(code, action))
+    this.resetInactivityTimer()
   }
 
   sendText(text: string): void {
-    this.resetInactivityTimer()
     this.send(textMessage(text))
+    this.resetInactivityTimer()
   }
 
   setClipboard(text: string, sequence = 1, paste = true): void {
-    this.resetInactivityTimer()
     this.send(clipboardMessage(text, sequence, paste))
+    this.resetInactivityTimer()
   }
 
   sendScroll(x: number, y: number, hs: number, vs: number): void {
-    this.resetInactivityTimer()
     this.send(swipeMessage(x, y, hs, vs))
+    this.resetInactivityTimer()
   }
 
   sendRotate(): void {
-    this.resetInactivityTimer()
     this.send(rotateMessage())
+    this.resetInactivityTimer()
   }
 
   /** Not activity: a quality change alone does not keep the connection. */

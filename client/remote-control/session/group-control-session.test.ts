@@ -56,7 +56,15 @@ describe('group control between windows', () => {
     const [a, b] = await twoWindows()
     expect(JSON.parse(localStorage.getItem('opened_device_ids') ?? '')).toEqual([A, B])
     const tap = { type: 3, id: 1, x: 100, y: 200, w: 720, h: 1280, action: 0 } as const
+    // The other windows are told first: when B replays, A has sent nothing else yet.
+    const seenByB: number[] = []
+    const replay = b.channel.send.bind(b.channel)
+    b.channel.send = (text) => {
+      seenByB.push(a.channel.sent.length, syncControls(a).length)
+      replay(text)
+    }
     a.session.send(tap)
+    expect(seenByB).toEqual([0, 0])
     expect(a.channel.sent).toEqual([tap])
     expect(b.channel.sent).toEqual([tap])
     expect(syncControls(a)).toEqual([{ type: 'sync_control', sync_device_ids: [C, D], data: tap }])

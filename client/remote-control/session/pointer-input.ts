@@ -31,9 +31,9 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
   const press = (event: MouseEvent | TouchEvent) => {
     if (!host.live() || host.hidActive()) return
     if (event.type === 'touchstart') event.preventDefault() // no emulated mouse events after a touch
-    host.resumeIfPaused()
     following = true
     host.touch(host.point(event), DOWN)
+    host.resumeIfPaused()
   }
   const onMove = (event: MouseEvent | TouchEvent) => {
     if (!host.live() || host.hidActive() || !following) return
