@@ -164,12 +164,18 @@ describe('device operations against the sandbox', () => {
     }
   })
 
-  it('renames the selected phones by prefix', async () => {
+  it('copies the cloud numbers and renames the selected phones by prefix', async () => {
     stage = await openStage({ phones: 9 })
     const { page } = stage
+    await stage.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.sandbox.url })
     const { groups } = await openDevices(stage)
     const phones = groups[0].list.slice(0, 3)
     await selectCards(page, phones.map((p) => p.ID))
+
+    await page.locator('[data-action="manage"]').click()
+    await page.getByRole('menuitem', { name: '批量复制云号' }).click()
+    await expect.poll(() => toastTexts(page)).toContain('已复制 3 个云号到剪贴板')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phones.map((p) => p.device_key).join('\n'))
 
     await page.locator('[data-action="manage"]').click()
     await page.getByRole('menuitem', { name: '批量重命名' }).click()
