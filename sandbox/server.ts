@@ -76,6 +76,7 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
   // Loaded only when no farm is handed in, so API tests never load the native WebRTC module.
   const createPhoneFarm = config.createPhoneFarm ?? (await import('./phones/index.ts')).createPhoneFarm
   const farm = createPhoneFarm(state, { seed: state.options.seed, restartMs: state.options.restartMs, frameStamps: config.frameStamps })
+  state.onAccessNarrowed(() => farm.endWithdrawnAccess?.())
 
   const app = Fastify({ logger: config.logger ?? false, bodyLimit: 1024 * 1024 })
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {

@@ -59,6 +59,8 @@ export interface PhoneFarmApi {
   /** Whether a control connection (data channel) to the phone is open right now. */
   hasControlConnection(deviceId: number): boolean
   closeAll(): Promise<void>
+  /** Ends the connections whose sign-in ended or whose account lost the phone they watch. */
+  endWithdrawnAccess?(): void
   /** Called by POST /__sandbox/reset after the REST state went back to the seed: drop phones, logs and connections. */
   reset?(): Promise<void>
 }

@@ -7,6 +7,7 @@ import { PhoneMedia } from './media.ts'
 import { PainterPool } from './paint-pool.ts'
 import { PhonePeer, type PeerCallbacks } from './peer.ts'
 import { SimulatedPhone } from './phone.ts'
+import { SignalText } from './signalling.ts'
 
 /** 25 frames a second: smooth enough to watch, cheap enough for thirty streams. */
 export const FRAME_MS = 40
@@ -16,11 +17,22 @@ export interface Closable {
   close(): void
 }
 
+/** Whose sign-in a socket runs under, and how it is ended with a reason when that no longer holds. */
+export interface SocketAccess {
+  token: string
+  end(msg: string): void
+}
+
+interface TrackedSocket {
+  deviceId?: number
+  access?: SocketAccess
+}
+
 export class PhoneFarm implements PhoneFarmApi {
   private phones = new Map<number, SimulatedPhone>()
   private readonly media = new Map<number, PhoneMedia>()
   private readonly peers = new Set<PhonePeer>()
-  private readonly sockets = new Map<Closable, number | undefined>()
+  private readonly sockets = new Map<Closable, TrackedSocket>()
   private painters: PainterPool | undefined
   private ticker: ReturnType<typeof setInterval> | undefined
 
@@ -79,9 +91,28 @@ export class PhoneFarm implements PhoneFarmApi {
     return peer
   }
 
-  /** Signalling sockets are tracked so a restart or shutdown can end them. */
-  trackSocket(socket: Closable, deviceId?: number): void {
-    this.sockets.set(socket, deviceId)
+  /** Sockets are tracked so a restart, a shutdown or a withdrawn right can end them. */
+  trackSocket(socket: Closable, deviceId?: number, access?: SocketAccess): void {
+    this.sockets.set(socket, { deviceId, access })
+  }
+
+  /**
+   * Ends every connection whose sign-in has ended, or whose account may no
+   * longer use the phone it watches: a withdrawn right takes effect at once,
+   * not at the next connection.
+   */
+  endWithdrawnAccess(): void {
+    for (const [socket, { deviceId, access }] of [...this.sockets]) {
+      if (!access) continue
+      const accountId = this.directory.accountIdByToken(access.token)
+      const reason =
+        accountId === undefined ? SignalText.badToken
+        : deviceId !== undefined && !this.directory.deviceForAccount(accountId, deviceId) ? SignalText.noDevice
+        : undefined
+      if (!reason) continue
+      this.sockets.delete(socket)
+      access.end(reason)
+    }
   }
 
   forgetSocket(socket: Closable): void {
@@ -107,8 +138,8 @@ export class PhoneFarm implements PhoneFarmApi {
   }
 
   private disconnectPhone(deviceId: number): void {
-    for (const [socket, id] of this.sockets) {
-      if (id === deviceId) {
+    for (const [socket, tracked] of this.sockets) {
+      if (tracked.deviceId === deviceId) {
         this.sockets.delete(socket)
         socket.close()
       }

@@ -37,6 +37,7 @@ export function createPhoneFarm(directory: DeviceDirectory, options: PhoneFarmOp
     phone: (deviceId) => farm.phone(deviceId),
     hasControlConnection: (deviceId) => farm.hasControlConnection(deviceId),
     closeAll: () => farm.closeAll(),
+    endWithdrawnAccess: () => farm.endWithdrawnAccess(),
     reset: () => farm.reset(),
     registerRoutes(app) {
       app.get('/devices/create_connect', { websocket: true }, (socket) => handleSignalling(farm, socket))

@@ -43,6 +43,11 @@ export function handlePreview(farm: PhoneFarm, socket: WebSocket): void {
   const send = (message: Record<string, unknown>) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
   }
+  const end = (msg: string) => {
+    accountId = undefined
+    send({ type: 'error', msg })
+    socket.close(1000)
+  }
   const answer = async (ids: unknown[]) => {
     busy = true
     try {
@@ -67,15 +72,19 @@ export function handlePreview(farm: PhoneFarm, socket: WebSocket): void {
     }
     if (!isRecord(message)) return
     if (message.type === 'login') {
-      accountId = typeof message.token === 'string' ? farm.directory.accountIdByToken(message.token) : undefined
-      if (accountId === undefined) {
-        send({ type: 'error', msg: SignalText.badToken })
-        socket.close(1000)
-      } else send({ type: 'login', code: 0, msg: '登录成功' })
+      const token = typeof message.token === 'string' ? message.token : ''
+      accountId = token ? farm.directory.accountIdByToken(token) : undefined
+      if (accountId === undefined) end(SignalText.badToken)
+      else {
+        // Ended like a control connection when this sign-in ends.
+        farm.trackSocket(socket, undefined, { token, end })
+        send({ type: 'login', code: 0, msg: '登录成功' })
+      }
     } else if (message.type === 'get_screen' && accountId !== undefined && Array.isArray(message.device_ids)) {
       if (busy) waiting = message.device_ids
       else void answer(message.device_ids)
     }
   })
+  socket.on('close', () => farm.forgetSocket(socket))
   socket.on('error', () => socket.terminate())
 }

@@ -80,3 +80,48 @@ test('a sub-account can neither watch nor preview a phone it is not authorised f
   expect(Object.keys(reply.list as object).map(Number).sort()).toEqual([...staffPhones].sort())
   preview.close()
 })
+
+test('a withdrawn right ends the open connections it covered at once, and only those', async () => {
+  const demo = await signIn('demo', 'demo1234')
+  const staff = await signIn('staff01', 'staff1234')
+  const post = (path: string, body: unknown) =>
+    fetch(`${sandbox.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-token': demo }, body: JSON.stringify(body) })
+  const staffId = ((await (await fetch(`${sandbox.url}/api/user/info`, { headers: { 'x-token': staff } })).json()) as { data: { id: number } }).data.id
+  const [revoked, kept] = await onlinePhones(staff)
+  const lost = connectAnswerer(wsUrl, { token: staff, device_id: revoked })
+  const stays = connectAnswerer(wsUrl, { token: staff, device_id: kept })
+  const owner = connectAnswerer(wsUrl, { token: demo, device_id: revoked })
+  const preview = new WebSocket(`${wsUrl}/devices/ws_screen`)
+  const previewMessages: Record<string, unknown>[] = []
+  preview.on('message', (data) => {
+    const parsed: unknown = JSON.parse(data.toString())
+    if (isRecord(parsed)) previewMessages.push(parsed)
+  })
+  const previewOpen = new Promise((resolve) => preview.once('open', resolve))
+  const previewClosed = new Promise((resolve) => preview.once('close', resolve))
+  try {
+    await Promise.all([lost.frame(), stays.frame(), owner.frame()])
+    await previewOpen
+    preview.send(JSON.stringify({ type: 'login', token: staff }))
+    await eventually(() => previewMessages.find((m) => m.type === 'login'))
+
+    expect((await (await post('/user/sub_account/device_auth/revoke', { sub_user_id: staffId, device_ids: [revoked] })).json()).code).toBe(0)
+    expect(await lost.message('error')).toEqual({ type: 'error', msg: '设备不存在或无权访问' })
+    // The owner's own window of that phone and the staff's other phone go on.
+    const framesBefore = stays.frames.count
+    await stays.frame(() => stays.frames.count > framesBefore + 5)
+    expect([...stays.messages, ...owner.messages].some((m) => m.type === 'error')).toBe(false)
+
+    expect((await (await post('/user/sub_account/reset_password', { sub_user_id: staffId, password: 'renewed123' })).json()).code).toBe(0)
+    expect(await stays.message('error')).toEqual({ type: 'error', msg: '登录已失效，请重新登录' })
+    await previewClosed
+    expect(previewMessages.at(-1)).toEqual({ type: 'error', msg: '登录已失效，请重新登录' })
+    expect(owner.messages.some((m) => m.type === 'error')).toBe(false)
+  } finally {
+    lost.close()
+    stays.close()
+    owner.close()
+    preview.close()
+    await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' })
+  }
+})

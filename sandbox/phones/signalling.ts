@@ -46,14 +46,15 @@ export function handleSignalling(farm: PhoneFarm, socket: WebSocket): void {
 
   const login = (message: Record<string, unknown>) => {
     if (session) return
-    const accountId = typeof message.token === 'string' ? farm.directory.accountIdByToken(message.token) : undefined
+    const token = typeof message.token === 'string' ? message.token : ''
+    const accountId = token ? farm.directory.accountIdByToken(token) : undefined
     if (accountId === undefined) return refuse(SignalText.badToken)
     const deviceId = deviceIdOf(message.device_id)
     const device = deviceId === undefined ? undefined : farm.directory.deviceForAccount(accountId, deviceId)
     if (deviceId === undefined || !device) return refuse(SignalText.noDevice)
     if (!device.online || !farm.phone(deviceId).online) return refuse(SignalText.offline)
     session = { accountId, deviceId }
-    farm.trackSocket(socket, deviceId)
+    farm.trackSocket(socket, deviceId, { token, end: refuse })
     send({ type: 'login', code: 0, msg: '登录成功', data: { device_id: deviceId } })
     send({ type: 'ice_server', data: ICE_SERVERS })
   }

@@ -90,6 +90,38 @@ describe('what sub-accounts may not do', () => {
   })
 })
 
+describe("a sub-account and the owner's other phones", () => {
+  // Phone 4 is demo's but not authorised for staff01; 999 does not exist.
+  const requests: [string, (id: number) => object][] = [
+    ['/devices/edit_name', (id) => ({ device_id: id, name: '改名' })],
+    ['/devices/change', (id) => ({ device_id: id })],
+    ['/devices/execute_command', (id) => ({ command_id: 1, device_ids: [2, id] })],
+    ['/devices/execute_command_custom', (id) => ({ device_ids: [2, id], command: 'ls' })],
+    ['/devices/get_install_apps', (id) => ({ device_ids: [id] })],
+    ['/devices/batch_action', (id) => ({ device_ids: [id], type: 1, package_names: ['com.android.settings'] })],
+  ]
+
+  it.each(requests)('%s answers as for an unknown phone and touches nothing', async (path, body) => {
+    const staff = await t.login('staff01', 'staff1234')
+    const foreign = await t.call('POST', path, { token: staff, body: body(4) })
+    const unknown = await t.call('POST', path, { token: staff, body: body(999) })
+    expect(foreign.code).not.toBe(0)
+    expect({ ...foreign, msg: foreign.msg.replace('4', '#') }).toEqual({ ...unknown, msg: unknown.msg.replace('999', '#') })
+    expect(t.phones.get(4)?.calls ?? []).toEqual([])
+    expect(t.phones.get(2)?.calls ?? []).toEqual([])
+  })
+
+  it("two-step set-up by a sub-account is its own and leaves the owner's as it was", async () => {
+    const staff = await t.login('staff01', 'staff1234')
+    expect((await t.call('POST', '/user/2fa/generate', { token: staff })).code).toBe(0)
+    const code = (await t.inspect<{ code: string }>('GET', '/totp?username=staff01')).body.code
+    expect((await t.call('POST', '/user/2fa/confirm', { token: staff, body: { code } })).code).toBe(0)
+    expect((await t.call<{ enabled: boolean }>('GET', '/user/2fa/status', { token: staff })).data.enabled).toBe(true)
+    expect((await t.call<{ enabled: boolean }>('GET', '/user/2fa/status', { token: demo })).data.enabled).toBe(false)
+    expect((await t.call('POST', '/user/login', { body: { username: 'demo', password: 'demo1234', otp: '' } })).code).toBe(0)
+  })
+})
+
 describe('password reset and deletion', () => {
   it('a reset password ends the sub-account sessions; deletion removes the login', async () => {
     const id = await subId('staff01')

@@ -38,6 +38,9 @@ export class AccountBook {
   private readonly smsCodes = new Map<string, SmsCode>()
   private nextId = 1
 
+  /** `sessionsEnded` is told whenever sign-ins end, so open connections of them can end too. */
+  constructor(private readonly sessionsEnded: () => void = () => undefined) {}
+
   create(input: { username: string; password: string | null; phone?: string; parentId?: number | null }): Account {
     const now = backendTime()
     const account: Account = {
@@ -101,12 +104,16 @@ export class AccountBook {
   }
 
   revokeToken(token: string): void {
-    this.sessions.delete(token)
+    if (this.sessions.delete(token)) this.sessionsEnded()
   }
 
   /** Ends every session of the account except the one given. */
   revokeSessions(accountId: number, keep?: string): void {
-    for (const [token, id] of this.sessions) if (id === accountId && token !== keep) this.sessions.delete(token)
+    let ended = false
+    for (const [token, id] of this.sessions) {
+      if (id === accountId && token !== keep) ended = this.sessions.delete(token) || ended
+    }
+    if (ended) this.sessionsEnded()
   }
 
   accountByToken(token: string): Account | undefined {

@@ -40,6 +40,9 @@ export class DeviceBook {
   private nextDeviceId = 1
   private nextGroupId = 1
 
+  /** `accessNarrowed` is told whenever an account may reach fewer phones than before. */
+  constructor(private readonly accessNarrowed: () => void = () => undefined) {}
+
   add(input: Omit<Device, 'id' | 'busyUntil' | 'createdAt'>): Device {
     const device: Device = { ...input, id: this.nextDeviceId++, busyUntil: 0, createdAt: Date.now() }
     this.devices.set(device.id, device)
@@ -135,10 +138,12 @@ export class DeviceBook {
 
   revoke(subId: number, ids: readonly number[]): void {
     for (const id of ids) this.authorised.get(subId)?.delete(id)
+    this.accessNarrowed()
   }
 
   dropSubAccount(subId: number): void {
     this.authorised.delete(subId)
+    this.accessNarrowed()
   }
 
   /** A transferred phone lands in the receiver's default group and loses every authorisation. */
@@ -148,5 +153,6 @@ export class DeviceBook {
       device.groupId = DEFAULT_GROUP.id
       for (const set of this.authorised.values()) set.delete(device.id)
     }
+    this.accessNarrowed()
   }
 }

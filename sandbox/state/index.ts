@@ -46,6 +46,7 @@ export class SandboxState implements DeviceDirectory {
   seededAt = 0
   /** The address the sandbox listens on, for the links it hands out. */
   publicUrl = ''
+  private readonly accessListeners = new Set<() => void>()
 
   constructor(readonly options: SandboxOptions) {
     this.reset()
@@ -53,13 +54,27 @@ export class SandboxState implements DeviceDirectory {
 
   /** Back to the seed: same accounts, phones, codes and catalogue; no sessions, files or new orders. */
   reset(): void {
-    this.accounts = new AccountBook()
-    this.devices = new DeviceBook()
+    const narrowed = () => this.accessNarrowed()
+    this.accounts = new AccountBook(narrowed)
+    this.devices = new DeviceBook(narrowed)
     this.files = new FileStore(`${this.options.dataDir}/files`, this.options.fileQuotaBytes, this.options.maxFileBytes)
     this.shop = new Shop()
     this.settings = { update: this.options.forcedUpdate ? 'forced' : 'optional', customerService: 'link' }
     this.seededAt = Date.now()
     seedSandbox(this, createRng(this.options.seed), this.options.phones, this.seededAt)
+  }
+
+  /**
+   * Called whenever a sign-in ends or a phone is taken from an account (revoked,
+   * transferred, sub-account deleted), so live connections can be checked again.
+   */
+  onAccessNarrowed(listener: () => void): () => void {
+    this.accessListeners.add(listener)
+    return () => this.accessListeners.delete(listener)
+  }
+
+  private accessNarrowed(): void {
+    for (const listener of this.accessListeners) listener()
   }
 
   /** A restart or an upgrade makes the phone unreachable for a while. */
