@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { DeviceRecord } from '../types.ts'
+
+const api = vi.hoisted(() => ({
+  executeCustomCommand: vi.fn(),
+  fetchCommandList: vi.fn(),
+  executeCommand: vi.fn(),
+}))
+vi.mock('./api.ts', async (original) => ({ ...(await original<typeof import('./api.ts')>()), ...api }))
+
+const { default: CustomCommandModal } = await import('./CustomCommandModal.vue')
+const { default: DeviceOperations } = await import('./DeviceOperations.vue')
+
+const device = (ID: number, command_ids: number[] = [1]): DeviceRecord => ({ ID, name: `云手机-${ID}`, device_key: `VM${ID}`, end_time: '', command_ids })
+const phones = [device(1), device(2), device(3)]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+const rowStates = () => [...document.querySelectorAll('.custom-command__state')].map((e) => e.textContent?.trim())
+const footerButton = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.ui-modal__footer button')].find((b) => b.textContent?.trim().startsWith(text))
+
+describe('custom command dialog', () => {
+  async function runWith(reply: () => Promise<unknown>, typed = 'adb shell ls') {
+    let settle: () => void = () => undefined
+    api.executeCustomCommand.mockImplementation(() => new Promise((resolve, reject) => (settle = () => reply().then(resolve, reject))))
+    const wrapper = mount(CustomCommandModal, { props: { modelValue: true, devices: phones }, attachTo: document.body })
+    await nextTick()
+    const input = document.querySelector<HTMLInputElement>('.custom-command__input input')
+    if (!input) throw new Error('no input')
+    expect(input.value).toBe('adb shell ')
+    input.value = typed
+    input.dispatchEvent(new Event('input'))
+    footerButton('执行')?.click()
+    await nextTick()
+    return { wrapper, input, settle }
+  }
+
+  it('locks while running and fills every row from its own result', async () => {
+    const { wrapper, input, settle } = await runWith(async () => ({ code: 0, msg: '', data: { 2: { success: false, message: '设备离线' } } }))
+    expect(api.executeCustomCommand).toHaveBeenCalledWith([1, 2, 3], 'ls')
+    expect(input.disabled).toBe(true)
+    expect(footerButton('执行中...')?.disabled).toBe(true)
+    expect(footerButton('取消')?.disabled).toBe(true)
+    expect(rowStates()).toEqual(['执行中', '执行中', '执行中'])
+    settle()
+    await flushPromises()
+    expect(rowStates()).toEqual(['执行成功', '设备离线', '执行成功'])
+    expect(input.disabled).toBe(false)
+    expect(document.querySelector('.custom-command__counters')?.textContent).toMatch(/成功: 2\s*失败: 1/)
+    footerButton('重置')?.click()
+    await nextTick()
+    expect(rowStates()).toEqual(['等待', '等待', '等待'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a refusal', async () => ({ code: 1, msg: '余额不足', data: null }), '余额不足'],
+    ['a refusal without a message', async () => ({ code: 1, msg: '', data: null }), '执行失败'],
+    ['a failed request', async () => Promise.reject(new Error('Network Error')), '网络错误'],
+  ])('marks every row failed after %s', async (_case, reply, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { wrapper, settle } = await runWith(reply)
+    settle()
+    await flushPromises()
+    expect(rowStates()).toEqual([message, message, message])
+    wrapper.unmount()
+  })
+
+  it('sends nothing for a command that is only the prefix, and remembers what was typed', async () => {
+    const empty = await runWith(async () => ({ code: 0, msg: '', data: null }), 'ADB SHELL  ')
+    expect(api.executeCustomCommand).not.toHaveBeenCalled()
+    expect(localStorage.getItem('custom_command_history')).toBeNull()
+    empty.wrapper.unmount()
+    const typed = await runWith(async () => ({ code: 0, msg: '', data: null }), 'adb shellpwd')
+    expect(api.executeCustomCommand).toHaveBeenCalledWith([1, 2, 3], 'pwd')
+    expect(localStorage.getItem('custom_command_history')).toBe('["adb shellpwd"]')
+    typed.settle()
+    await flushPromises()
+    typed.wrapper.unmount()
+  })
+})
+
+describe('context menu rules', () => {
+  const mountHub = (selection: number[]) => {
+    api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: [{ id: 1, name: '重新启动' }] })
+    return mount(DeviceOperations, {
+      props: { devices: phones, selection, contextMenu: { x: 0, y: 0, device: phones[1] } },
+      attachTo: document.body,
+      global: { stubs: { TransferDeviceModal: true } },
+    })
+  }
+  const item = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.device-context-menu button')].find((b) => b.textContent?.trim() === label)
+
+  it.each([
+    ['an unselected phone becomes the only selected one', [1, 3], [[[2]]]],
+    ['a selected phone keeps the selection', [1, 2], undefined],
+  ])('控制设备 on %s', async (_case, selection, emitted) => {
+    const hub = mountHub(selection)
+    await flushPromises()
+    item('控制设备')?.click()
+    expect(hub.emitted('update:selection')).toEqual(emitted)
+    expect(hub.emitted('open-device')).toEqual([[phones[1]]])
+    expect(hub.emitted('close-context-menu')).toBeTruthy()
+    hub.unmount()
+  })
+
+  it('toggles the phone with 选择设备 and leaves the menu open', async () => {
+    const hub = mountHub([1])
+    await flushPromises()
+    item('选择设备')?.click()
+    expect(hub.emitted('update:selection')).toEqual([[[1, 2]]])
+    expect(hub.emitted('close-context-menu')).toBeUndefined()
+    hub.unmount()
+  })
+
+  it('restarts a phone only after the confirmation, and only when it supports the command', async () => {
+    api.executeCommand.mockResolvedValue({ code: 0, msg: '', data: null })
+    const hub = mountHub([2])
+    await flushPromises()
+    item('重启设备')?.click()
+    await nextTick()
+    expect(document.querySelector('.ops-confirm')?.textContent).toBe('确定要重启设备 "云手机-2" 吗？')
+    expect(api.executeCommand).not.toHaveBeenCalled()
+    footerButton('确定')?.click()
+    await flushPromises()
+    expect(api.executeCommand).toHaveBeenCalledWith(1, [2])
+    hub.unmount()
+  })
+})
