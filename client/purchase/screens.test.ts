@@ -51,8 +51,10 @@ describe('payment dialog', () => {
     ['the dimmed area', '.ui-modal-backdrop', false],
     ['"已完成支付"', '.ui-modal__footer button', true],
   ])('closes by %s, reporting the payment only for "已完成支付"', async (_case, selector, reported) => {
+    vi.useFakeTimers()
     const wrapper = mountModal()
     await nextTick()
+    vi.advanceTimersByTime(RESUBMIT_GUARD_MS)
     document.querySelector<HTMLElement>(selector)?.click()
     const events = wrapper.emitted()
     expect(events['update:visible']).toEqual([[false]])
@@ -61,6 +63,18 @@ describe('payment dialog', () => {
       const order = Object.keys(events).filter((name) => name === 'paymentComplete' || name === 'update:visible')
       expect(order).toEqual(['paymentComplete', 'update:visible'])
     }
+    wrapper.unmount()
+  })
+
+  it('stays open when the second click of a double click on the submit button lands on the dimmed area', async () => {
+    vi.useFakeTimers()
+    const wrapper = mountModal()
+    await nextTick()
+    vi.advanceTimersByTime(RESUBMIT_GUARD_MS - 1)
+    document.querySelector<HTMLElement>('.ui-modal-backdrop')?.click()
+    expect(wrapper.emitted('update:visible')).toBeUndefined()
+    document.querySelector<HTMLElement>('.pay__close')?.click()
+    expect(wrapper.emitted('update:visible')).toEqual([[false]])
     wrapper.unmount()
   })
 
