@@ -8,6 +8,8 @@ import { toCatalogue, toPackages } from './catalogue.ts'
 import { EMPTY_SUMMARY } from './orders.ts'
 import AddPhoneScreen from './AddPhoneScreen.vue'
 import BatchRenewScreen from './BatchRenewScreen.vue'
+import OrderRecordScreen from './OrderRecordScreen.vue'
+import { toOrderPage } from './orders.ts'
 
 vi.mock('./api.ts', () => ({
   fetchCatalogue: vi.fn(),
@@ -15,6 +17,7 @@ vi.mock('./api.ts', () => ({
   fetchPayTypes: vi.fn(),
   createOrder: vi.fn(),
   shortenUrl: vi.fn(),
+  fetchOrders: vi.fn(),
 }))
 
 const groups = [
@@ -139,5 +142,42 @@ describe('batch-renewal screen', () => {
     await confirm()?.trigger('click')
     await flushPromises()
     expect(mocked.createOrder).toHaveBeenCalledWith({ device_ids: [13, 11], product_id: 1, package_id: 103, pay_type: 'alipay_qr', buy_nums: 1 })
+  })
+})
+
+describe('order records', () => {
+  const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ order_no: `SB${from + i}`, price: 9.9, status: i % 2 }))
+  const pagerText = (screen: VueWrapper) => screen.findAll('.pager__btn').slice(1, -1).map((b) => b.text()).join(' ')
+
+  it('moves to the last page that still exists when orders went away on the server', async () => {
+    mocked.fetchOrders.mockImplementation(async (page) =>
+      reply(toOrderPage(page === 8 ? { list: [], total: 45 } : { list: rows(10, (page - 1) * 10 + 1), total: page === 1 ? 75 : 45 })),
+    )
+    const screen = await open(OrderRecordScreen)
+    expect(pagerText(screen)).toBe('1 2 3 4 ... 8')
+    await screen.findAll('.pager__btn').find((b) => b.text() === '8')?.trigger('click')
+    await flushPromises()
+    expect(mocked.fetchOrders.mock.calls.map(([page]) => page)).toEqual([1, 8, 5])
+    expect(pagerText(screen)).toBe('1 2 3 4 5')
+    expect(screen.find('.pager__btn.is-current').text()).toBe('5')
+    expect(screen.findAll('tbody tr')[0].text()).toContain('¥9.90')
+    expect(screen.text()).toContain('共 45 条记录')
+  })
+
+  it('keeps the page on a refusal and empties the table to "暂无数据" on a failed request', async () => {
+    mocked.fetchOrders.mockResolvedValueOnce(reply(toOrderPage({ list: rows(2), total: 12 })))
+    const screen = await open(OrderRecordScreen)
+    expect(screen.findAll('tbody tr[data-order-no]').map((r) => r.find('.tag').text())).toEqual(['支付失败', '支付成功'])
+    mocked.fetchOrders.mockResolvedValueOnce({ code: 1, msg: 'no', data: { rows: [], total: 0 } })
+    await screen.findAll('.pager__btn').find((b) => b.text() === '2')?.trigger('click')
+    await flushPromises()
+    expect(screen.findAll('tbody tr[data-order-no]')).toHaveLength(2)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    mocked.fetchOrders.mockRejectedValueOnce(new Error('offline'))
+    await screen.findAll('.pager__btn').find((b) => b.text() === '1')?.trigger('click')
+    await flushPromises()
+    expect(screen.find('tbody').text()).toBe('暂无数据')
+    expect(screen.text()).toContain('共 0 条记录')
+    expect(screen.findAll('.pager__btn').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
   })
 })
