@@ -113,3 +113,12 @@ describe('the ADB keyboard', () => {
     expect(phone.runShell('ime set com.example/.Nope')).toBe('Unknown input method com.example/.Nope cannot be selected for user #0')
   })
 })
+
+test('the quick commands that run as shell lines change the phone', () => {
+  const phone = newPhone()
+  phone.runShell('am start -n com.android.settings/.Settings')
+  expect(phone.runShell('input keyevent KEYCODE_HOME && svc power stayon true && am kill-all')).toBe('')
+  expect(phone.screen.view.kind).toBe('home')
+  expect(phone.keepsScreenOn).toBe(true)
+  expect(phone.runShell('svc power stayon maybe')).toBe('usage: svc power stayon [true|false]')
+})

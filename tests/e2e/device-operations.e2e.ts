@@ -196,13 +196,24 @@ describe('device operations against the sandbox', () => {
     stage = await openStage({ phones: 6 })
     const { page } = stage
     const { token, groups } = await openDevices(stage)
+    const phones = groups[0].list.slice(0, 2)
+    await selectCards(page, phones.map((p) => p.ID))
+
+    // Without two-step verification the dialog sends the user to set it up.
+    await page.locator('[data-action="transfer"]').click()
+    const unbound = page.getByRole('dialog', { name: '设备转移' })
+    await expect.poll(() => unbound.textContent()).toContain('请先开启二步验证')
+    await unbound.getByRole('button', { name: '去绑定二步验证' }).click()
+    await expect.poll(() => page.url()).toContain('#/user-settings?tab=2fa')
+    await page.goBack()
+    await page.locator('.device-card').first().waitFor()
+    await selectCards(page, phones.map((p) => p.ID))
+
     // Two-step verification on for demo, as the settings screen would do it.
     await api(stage, '/user/2fa/generate', token, {})
     const totp = async () => ((await (await fetch(`${stage!.sandbox.url}/__sandbox/totp?username=demo`)).json()) as { code: string }).code
     expect((await api(stage, '/user/2fa/confirm', token, { code: await totp() })).code).toBe(0)
 
-    const phones = groups[0].list.slice(0, 2)
-    await selectCards(page, phones.map((p) => p.ID))
     await page.locator('[data-action="transfer"]').click()
     const dialog = page.getByRole('dialog', { name: '设备转移' })
     await dialog.getByPlaceholder('请输入对方手机号/用户名').fill('secure')
