@@ -28,7 +28,7 @@ async function writeSample(path: string, bytes: number): Promise<void> {
   const out = createWriteStream(path)
   const block = randomBytes(MB)
   for (let left = bytes; left > 0; left -= MB) {
-    if (!out.write(left >= MB ? block : block.subarray(0, left))) await new Promise((done) => out.once('drain', done))
+    if (!out.write(left >= MB ? block : block.subarray(0, left))) await new Promise<void>((done) => out.once('drain', () => done()))
   }
   out.end()
   await finished(out)
