@@ -276,4 +276,37 @@ describe('device operations against the sandbox', () => {
     await expect.poll(() => toastTexts(page)).toContain('操作成功')
     for (const phone of phones) expect(await installed(phone.ID)).not.toContain('com.sandbox.pockettool')
   })
+
+  it('pushes from the context menu to that phone alone and goes on after a refused file', async () => {
+    stage = await openStage({ phones: 9 })
+    const { page } = stage
+    const { token, groups } = await openDevices(stage)
+    const ids: number[] = []
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) {
+      const form = new FormData()
+      form.append('file', new Blob([`text of ${name}\n`]), name)
+      const reply = (await (await fetch(`${stage.sandbox.url}/api/file/upload`, { method: 'POST', headers: headers(token), body: form })).json()) as Reply<{ ID: number }>
+      ids.push(reply.data.ID)
+    }
+    const [target, other] = groups[0].list
+    await selectCards(page, [target.ID, other.ID])
+
+    await card(page, target.ID).click({ button: 'right' })
+    await page.locator('.device-context-menu').getByRole('menuitem', { name: '文件推送' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('将推送到 1 台设备')
+    // Text files make a list, newest first; all three are chosen.
+    for (const id of ids) await dialog.locator(`tr[data-file-id="${id}"]`).click()
+    expect(await dialog.textContent()).toContain('已选择 3 / 5 个文件')
+    // The second file is gone from the disk by the time it is pushed.
+    expect((await api(stage, '/file/delete', token, { file_id: ids[1] })).code).toBe(0)
+    await dialog.getByRole('button', { name: '推送所选 (3)' }).click()
+    await expect.poll(() => toastTexts(page)).toContain('成功 2 个，失败 1 个：文件不存在')
+    expect(await page.getByRole('dialog').count()).toBe(1)
+
+    const downloads = async (id: number) =>
+      (await api<Record<string, { message: string }>>(stage!, '/devices/execute_command_custom', token, { device_ids: [id], command: 'ls /sdcard/Download' })).data[id].message
+    expect((await downloads(target.ID)).split('\n').sort()).toEqual(['a.txt', 'c.txt'])
+    expect(await downloads(other.ID)).toBe('')
+  })
 })
