@@ -8,13 +8,16 @@ export const SessionKey = {
   userInfo: 'userInfo',
 } as const
 
-function store(): Storage | undefined {
+/** The page origin's storage, or undefined where the browser refuses it; every reader goes through here. */
+export function originStorage(): Storage | undefined {
   try {
     return globalThis.localStorage
   } catch {
     return undefined // storage disabled by the browser
   }
 }
+
+const store = originStorage
 
 export function readKey(key: string): string | null {
   return store()?.getItem(key) ?? null

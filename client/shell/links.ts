@@ -1,4 +1,4 @@
-import { windowBridge } from '@core'
+import { openAgreementWindow } from '@core'
 
 /** Only web addresses reach the user's browser; anything else (javascript:, file:) is refused. */
 export function isWebUrl(url: string): boolean {
@@ -30,21 +30,7 @@ export function agreementWindowTitle(type: string): string {
   return AGREEMENT_TITLES[type] ?? '协议'
 }
 
-export const AGREEMENT_WINDOW = { width: 800, height: 600 } as const
-
-/** The agreement viewer in a window of its own, or a browser pop-up without the host. */
-export async function openAgreement(type: string): Promise<void> {
-  const route = `/agreement?type=${encodeURIComponent(type)}`
-  const bridge = windowBridge()
-  if (!bridge) {
-    const { width, height } = AGREEMENT_WINDOW
-    window.open(`${location.pathname}${location.search}#${route}`, '_blank', `popup,noopener,width=${width},height=${height}`)
-    return
-  }
-  try {
-    const result = await bridge.openWindow({ url: route, ...AGREEMENT_WINDOW, title: agreementWindowTitle(type) })
-    if (!result.success) console.warn('打开协议窗口失败:', result.message)
-  } catch (error) {
-    console.warn('打开协议窗口失败:', error)
-  }
+/** The agreement viewer in a window of its own, titled as the About dialog names it. */
+export function openAgreement(type: string): Promise<void> {
+  return openAgreementWindow(type, agreementWindowTitle(type))
 }

@@ -6,6 +6,7 @@ import { nextTick } from 'vue'
 import { toast } from '@core/toast'
 import { fetchCustomerService, fetchUpdate } from './api.ts'
 import { checkUpdate } from './dialogs/update-check.ts'
+import { openAgreement } from './links.ts'
 import UpdateDialog from './dialogs/UpdateDialog.vue'
 import CustomerServiceDialog from './dialogs/CustomerServiceDialog.vue'
 import SideBar from './layout/SideBar.vue'
@@ -108,5 +109,20 @@ describe('customer-service dialog', () => {
     await flushPromises()
     expect(document.querySelector('img[alt="客服二维码"]')?.getAttribute('src')).toBe('https://kf.example/qr.png')
     expect(document.body.textContent).toContain('扫描二维码联系客服')
+  })
+})
+
+describe('agreement links of the About dialog', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).voroHost
+  })
+
+  it('open the agreement in a window named by its route, so a second click raises it', async () => {
+    const openWindow = vi.fn(async () => ({ success: true as const, windowId: 'w' }))
+    ;(globalThis as Record<string, unknown>).voroHost = { openWindow }
+    await openAgreement('privacy_policy')
+    expect(openWindow).toHaveBeenCalledWith({
+      url: '/agreement?type=privacy_policy', windowId: '/agreement?type=privacy_policy', title: '隐私协议', width: 800, height: 600,
+    })
   })
 })

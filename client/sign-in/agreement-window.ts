@@ -1,5 +1,4 @@
-import { windowBridge } from '@core'
-import type { OpenWindowOptions, OpenWindowResult } from '@config'
+import { openAgreementWindow as openTitled, type AgreementOpenDeps } from '@core'
 
 /** The login screen names the agreement windows after the links that open them. */
 const LOGIN_WINDOW_TITLES: Readonly<Record<string, string>> = {
@@ -8,40 +7,11 @@ const LOGIN_WINDOW_TITLES: Readonly<Record<string, string>> = {
   disclaimer: '免责声明',
 }
 
-export const AGREEMENT_WINDOW_SIZE = { width: 800, height: 600 } as const
-
 export function agreementWindowTitle(type: string): string {
   return LOGIN_WINDOW_TITLES[type] ?? '协议'
 }
 
-export function agreementRoute(type: string): string {
-  return `/agreement?type=${encodeURIComponent(type)}`
-}
-
-export interface AgreementOpenDeps {
-  bridge?: { openWindow(options: OpenWindowOptions): Promise<OpenWindowResult> }
-  openPopup?: (url: string, target: string, features: string) => unknown
-  location?: Pick<Location, 'pathname' | 'search'>
-}
-
-/**
- * The agreement in a window of its own. The window id is the route, so a
- * second click on the same link raises the open window.
- */
-export async function openAgreementWindow(type: string, deps: AgreementOpenDeps = {}): Promise<void> {
-  const route = agreementRoute(type)
-  const bridge = 'bridge' in deps ? deps.bridge : windowBridge()
-  if (!bridge) {
-    const { pathname, search } = deps.location ?? window.location
-    const { width, height } = AGREEMENT_WINDOW_SIZE
-    const open = deps.openPopup ?? ((url, target, features) => window.open(url, target, features))
-    open(`${pathname}${search}#${route}`, '_blank', `popup,noopener,width=${width},height=${height}`)
-    return
-  }
-  try {
-    const result = await bridge.openWindow({ url: route, windowId: route, title: agreementWindowTitle(type), ...AGREEMENT_WINDOW_SIZE })
-    if (!result.success) console.warn('打开协议窗口失败:', result.message)
-  } catch (error) {
-    console.warn('打开协议窗口失败:', error instanceof Error ? error.message : String(error))
-  }
+/** The agreement behind one of the login screen's links, in its own window. */
+export function openAgreementWindow(type: string, deps: AgreementOpenDeps = {}): Promise<void> {
+  return openTitled(type, agreementWindowTitle(type), deps)
 }

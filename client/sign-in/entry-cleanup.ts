@@ -1,5 +1,5 @@
 import {
-  CrossWindowKey, closeMessage, readIdList, removeCrossWindowKey, windowBridge, windowControlChannelName,
+  CrossWindowKey, closeMessage, readIdList, removeCrossWindowKey, replaceIdList, windowBridge, windowControlChannelName,
 } from '@core'
 
 export interface ChannelLike {
@@ -12,13 +12,14 @@ export interface EntryCleanupDeps {
   openChannel?: (name: string) => ChannelLike
 }
 
-const SYNC_KEYS = [CrossWindowKey.syncDeviceIds, CrossWindowKey.openedDeviceIds, CrossWindowKey.syncOperationActive] as const
+/** The lists are cleared under their locks: the closing control windows take their phones out of them meanwhile. */
+const SYNC_LISTS = [CrossWindowKey.syncDeviceIds, CrossWindowKey.openedDeviceIds] as const
 
 /**
  * A new sign-in starts clean: the previous session's control windows close
  * and the group-control bookkeeping goes with them.
  */
-export function closeControlWindowsAndClearSync(deps: EntryCleanupDeps = {}): void {
+export async function closeControlWindowsAndClearSync(deps: EntryCleanupDeps = {}): Promise<void> {
   const bridge = 'bridge' in deps ? deps.bridge : windowBridge()
   if (bridge) {
     bridge.closeAllControlWindows()
@@ -34,5 +35,6 @@ export function closeControlWindowsAndClearSync(deps: EntryCleanupDeps = {}): vo
       }
     }
   }
-  for (const key of SYNC_KEYS) removeCrossWindowKey(key)
+  removeCrossWindowKey(CrossWindowKey.syncOperationActive)
+  await Promise.all(SYNC_LISTS.map((key) => replaceIdList(key, [])))
 }

@@ -180,8 +180,9 @@ describe('sign-in against the sandbox', () => {
     })
     await openLogin()
     await expect.poll(() => phoneWindow.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([{ type: 'close' }])
-    const keys = await page.evaluate(() => ['opened_device_ids', 'sync_device_ids', 'sync_operation_active', 'control_quality'].map((k) => localStorage.getItem(k)))
-    expect(keys).toEqual([null, null, null, 'high'])
+    // The lists are cleared under their locks, a moment after the close went out.
+    const keys = () => page.evaluate(() => ['opened_device_ids', 'sync_device_ids', 'sync_operation_active', 'control_quality'].map((k) => localStorage.getItem(k)))
+    await expect.poll(keys).toEqual([null, null, null, 'high'])
   })
 
   it('opens an agreement from the login screen without ticking the box, and renders the sandbox agreements', async () => {

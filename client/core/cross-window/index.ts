@@ -1,4 +1,4 @@
 export * from './keys.ts'
 export * from './store.ts'
-export { updateIdList, withKeyLock } from './lock.ts'
+export { replaceIdList, updateIdList, withKeyLock } from './lock.ts'
 export * from './window-control.ts'

@@ -44,3 +44,8 @@ export function updateIdList(
     return next
   })
 }
+
+/** Replaces a list under its lock, whatever it held; an empty list removes the key unless told otherwise. */
+export function replaceIdList(key: IdListKey, ids: readonly number[], emptyAs: 'remove' | 'empty-list' = 'remove'): Promise<number[]> {
+  return updateIdList(key, () => [...ids], emptyAs, 'lenient')
+}

@@ -1,13 +1,8 @@
+import { originStorage } from '../storage.ts'
 import { DEFAULT_CONTROL_QUALITY, isControlQuality } from '@protocol'
 import { CrossWindowKey, type ControlGroupDevice, type ControlQuality, type FlagKey, type IdListKey } from './keys.ts'
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage
-  } catch {
-    return undefined
-  }
-}
+const storage = originStorage
 
 /** Parses a stored list of device IDs; throws on text that is not a JSON array. */
 export function parseIdList(text: string | null): number[] {

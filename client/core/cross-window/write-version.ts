@@ -7,6 +7,8 @@
  * beside the value in storage; the next holder waits until its own copy shows
  * that version before it reads.
  */
+import { originStorage } from '../storage.ts'
+
 const DB_NAME = 'cross_window'
 const STORE = 'write_versions'
 /** Bounds the wait when storage was cleared behind the writers' backs. */
@@ -52,13 +54,7 @@ function storeVersion(db: IDBDatabase, key: string, version: number): Promise<vo
   })
 }
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage
-  } catch {
-    return undefined
-  }
-}
+const storage = originStorage
 
 const localVersion = (key: string): number => Number(storage()?.getItem(writeVersionKey(key)) ?? 0) || 0
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AxiosAdapter } from 'axios'
 import { THEME, THEME_TABLE, IMAGES, LOGIN_BACKGROUND } from '@config'
-import { apiClient } from '../api/index.ts'
+import { apiClient, storedToken } from '../api/index.ts'
 import { applyTheme } from '../theme.ts'
 import { useBrandStore, isLoginBackgroundVideo } from './brand.ts'
 import { useUserStore } from './user.ts'
@@ -154,6 +154,12 @@ describe('UserStore', () => {
     await user.initState()
     expect(user.isLoggedIn).toBe(false)
     expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  it('storeToken keeps the new token where every request reads it', () => {
+    const user = useUserStore()
+    user.storeToken('t1')
+    expect([user.token, storedToken()]).toEqual(['t1', 't1'])
   })
 
   it('logout removes only the session keys and the locked flag', () => {

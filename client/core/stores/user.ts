@@ -37,6 +37,12 @@ export const useUserStore = defineStore('user', () => {
     isLoggedIn.value = flag
   }
 
+  /** A token the backend just issued, kept where every window's requests read it. */
+  function storeToken(value: string) {
+    token.value = value
+    writeKey(SessionKey.token, value)
+  }
+
   function loginSuccess(session: { userInfo: UserInfo; token: string }) {
     userInfo.value = session.userInfo
     token.value = session.token
@@ -78,7 +84,7 @@ export const useUserStore = defineStore('user', () => {
     userInfo, token, isLoggedIn,
     getUserInfo, getToken, getIsLoggedIn,
     setUserInfo, setToken, setLoginState,
-    loginSuccess, logout, initState,
+    storeToken, loginSuccess, logout, initState,
   }
 })
 

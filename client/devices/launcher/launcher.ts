@@ -3,12 +3,12 @@ import {
   CONTROL_QUALITIES, CrossWindowKey, hasCrossWindowKey, parseWindowControlMessage, readControlQuality, readFlag, readIdList,
   readStoredControlQualityText,
   removeCrossWindowKey, windowControlChannelName, writeAutoMasterControl, writeControlGroupDevices,
-  writeControlQuality, writeFlag, writeIdList, type ControlQuality,
+  writeControlQuality, writeFlag, replaceIdList, updateIdList, type ControlQuality,
 } from '@core/cross-window'
 import type { DeviceRecord } from '../types.ts'
 import { CONTROL_WINDOW_SIZE, QUALITY_LABELS } from '@protocol'
 import { POPUP_FEATURES, controlGroupDevices, controlRoute, controlWindowId } from './control-route.ts'
-import { changeIdList, openedIds, removeOpenedId, returnClosedToSync, writeSyncSelection } from './sync-bookkeeping.ts'
+import { openedIds, removeOpenedId, returnClosedToSync, writeSyncSelection } from './sync-bookkeeping.ts'
 
 function storedQualityIndex(): number {
   const text = readStoredControlQualityText()
@@ -90,7 +90,7 @@ export class ControlLauncher {
 
   /** The grid has started: sync and offset start off, the watch runs until the returned detach. */
   attach(grid: GridHooks): () => void {
-    removeCrossWindowKey(CrossWindowKey.syncDeviceIds)
+    void replaceIdList(CrossWindowKey.syncDeviceIds, [])
     removeCrossWindowKey(CrossWindowKey.syncOperationActive)
     removeCrossWindowKey(CrossWindowKey.syncOffsetActive)
     this.grid = grid
@@ -113,11 +113,11 @@ export class ControlLauncher {
     this.opening = true
     const id = device.ID
     let refused: 'open' | 'limit' | null = null
-    const opened = await changeIdList(CrossWindowKey.openedDeviceIds, (ids) => {
+    const opened = await updateIdList(CrossWindowKey.openedDeviceIds, (ids) => {
       if (ids.includes(id)) refused = 'open'
       else if (ids.length >= MAX_CONTROL_WINDOWS) refused = 'limit'
       return refused ? null : [...ids, id]
-    })
+    }, 'remove', 'lenient')
     if (refused === 'open') {
       this.deps.notify.warning('该设备窗口已打开，请勿重复打开')
       this.opening = false
@@ -133,16 +133,12 @@ export class ControlLauncher {
     writeAutoMasterControl(sync && opened.length === 1 && opened[0] === id ? id : null)
     const selection = this.grid?.selection() ?? []
     if (sync && selection.length > 0) {
-      writeIdList(CrossWindowKey.selectedDevicesForSync, selection)
+      await replaceIdList(CrossWindowKey.selectedDevicesForSync, selection)
       const rest = selection.filter((x) => !opened.includes(x))
-      if (rest.length > 0) {
-        this.deps.notify.warning(`同步启用，将自动同步操作您所选中的 ${rest.length} 台设备`)
-        writeIdList(CrossWindowKey.syncDeviceIds, rest)
-      } else {
-        removeCrossWindowKey(CrossWindowKey.syncDeviceIds)
-      }
+      if (rest.length > 0) this.deps.notify.warning(`同步启用，将自动同步操作您所选中的 ${rest.length} 台设备`)
+      await replaceIdList(CrossWindowKey.syncDeviceIds, rest)
     } else {
-      removeCrossWindowKey(CrossWindowKey.selectedDevicesForSync)
+      await replaceIdList(CrossWindowKey.selectedDevicesForSync, [])
     }
     writeControlGroupDevices(controlGroupDevices(this.grid?.shownDevices() ?? []))
 

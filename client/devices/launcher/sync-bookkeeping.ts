@@ -3,35 +3,14 @@
  * change is one locked whole-value cycle, since control windows change the
  * same keys from their own event loops.
  */
-import {
-  CrossWindowKey, readIdList, removeCrossWindowKey, withKeyLock, writeIdList,
-  type IdListKey,
-} from '@core/cross-window'
+import { CrossWindowKey, readIdList, replaceIdList, updateIdList } from '@core/cross-window'
 
 const { openedDeviceIds, syncDeviceIds, selectedDevicesForSync } = CrossWindowKey
-
-/**
- * One locked cycle; unreadable stored text counts as the empty list, as for
- * every reader on this side. `change` returns null to leave the key alone.
- */
-export function changeIdList(
-  key: IdListKey,
-  change: (ids: number[]) => number[] | null,
-  emptyAs: 'remove' | 'empty-list' = 'remove',
-): Promise<number[]> {
-  return withKeyLock(key, () => {
-    const current = readIdList(key)
-    const next = change(current)
-    if (next === null) return current
-    writeIdList(key, next, emptyAs)
-    return next
-  })
-}
 
 export const openedIds = (): number[] => readIdList(openedDeviceIds)
 
 export function removeOpenedId(id: number): Promise<number[]> {
-  return changeIdList(openedDeviceIds, (ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : null))
+  return updateIdList(openedDeviceIds, (ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : null), 'remove', 'lenient')
 }
 
 const without = (ids: readonly number[], drop: readonly number[]) => ids.filter((id) => !drop.includes(id))
@@ -39,11 +18,11 @@ const without = (ids: readonly number[], drop: readonly number[]) => ids.filter(
 /** The selected phones without a window are reached through the server relay. */
 export async function writeSyncSelection(syncOn: boolean, selection: readonly number[]): Promise<void> {
   if (syncOn && selection.length > 0) {
-    writeIdList(selectedDevicesForSync, selection)
-    await changeIdList(syncDeviceIds, () => without(selection, openedIds()))
+    await replaceIdList(selectedDevicesForSync, selection)
+    await replaceIdList(syncDeviceIds, without(selection, openedIds()))
   } else {
-    removeCrossWindowKey(selectedDevicesForSync)
-    removeCrossWindowKey(syncDeviceIds)
+    await replaceIdList(selectedDevicesForSync, [])
+    await replaceIdList(syncDeviceIds, [])
   }
 }
 
@@ -54,7 +33,7 @@ export async function writeSyncSelection(syncOn: boolean, selection: readonly nu
 export function returnClosedToSync(closed: readonly number[]): Promise<number[]> {
   const selected = readIdList(selectedDevicesForSync)
   const back = closed.filter((id) => selected.includes(id))
-  return changeIdList(
+  return updateIdList(
     syncDeviceIds,
     (ids) => {
       const next = ids.slice()
@@ -62,5 +41,6 @@ export function returnClosedToSync(closed: readonly number[]): Promise<number[]>
       return without(next, openedIds())
     },
     'empty-list',
+    'lenient',
   )
 }

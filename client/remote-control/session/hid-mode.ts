@@ -182,24 +182,17 @@ export class HidController {
       e.stopPropagation()
       requestLock(video).catch(() => {})
     }
-    doc.addEventListener('mousemove', onMove)
-    doc.addEventListener('mousedown', onDown)
-    doc.addEventListener('mouseup', onUp)
-    doc.addEventListener('wheel', onWheel, { passive: false })
-    doc.addEventListener('contextmenu', onContextMenu)
-    doc.addEventListener('pointerlockchange', onLockChange)
-    win.addEventListener('blur', onBlur)
-    video.addEventListener('click', onVideoClick)
-    return () => {
-      doc.removeEventListener('mousemove', onMove)
-      doc.removeEventListener('mousedown', onDown)
-      doc.removeEventListener('mouseup', onUp)
-      doc.removeEventListener('wheel', onWheel)
-      doc.removeEventListener('contextmenu', onContextMenu)
-      doc.removeEventListener('pointerlockchange', onLockChange)
-      win.removeEventListener('blur', onBlur)
-      video.removeEventListener('click', onVideoClick)
-    }
+    const listening = new AbortController()
+    const { signal } = listening
+    doc.addEventListener('mousemove', onMove, { signal })
+    doc.addEventListener('mousedown', onDown, { signal })
+    doc.addEventListener('mouseup', onUp, { signal })
+    doc.addEventListener('wheel', onWheel, { passive: false, signal })
+    doc.addEventListener('contextmenu', onContextMenu, { signal })
+    doc.addEventListener('pointerlockchange', onLockChange, { signal })
+    win.addEventListener('blur', onBlur, { signal })
+    video.addEventListener('click', onVideoClick, { signal })
+    return () => listening.abort()
   }
 }
 

@@ -6,6 +6,7 @@
 import {
   CrossWindowKey, parseIdList, readFlag, readIdList, updateIdList, writeIdList,
 } from '@core/cross-window'
+import { originStorage } from '@core/storage.ts'
 
 const { openedDeviceIds, syncDeviceIds, selectedDevicesForSync, syncOperationActive } = CrossWindowKey
 
@@ -56,8 +57,7 @@ export async function closingBookkeeping(id: string | number): Promise<void> {
 export function closingBookkeepingNow(id: string | number): void {
   const deviceId = asId(id)
   try {
-    const storage = globalThis.localStorage
-    const openedText = storage.getItem(openedDeviceIds)
+    const openedText = originStorage()?.getItem(openedDeviceIds) ?? null
     if (openedText !== null) {
       const opened = parseIdList(openedText)
       if (opened.includes(deviceId)) writeIdList(openedDeviceIds, opened.filter((x) => x !== deviceId))

@@ -30,14 +30,12 @@ export function bindRecovery(video: HTMLVideoElement, recover: () => void): () =
   const onVisible = () => {
     if (doc.visibilityState === 'visible') recover()
   }
-  win.addEventListener('focus', recover)
-  doc.addEventListener('visibilitychange', onVisible)
-  for (const type of RECOVERY_EVENTS) video.addEventListener(type, recover)
-  return () => {
-    win.removeEventListener('focus', recover)
-    doc.removeEventListener('visibilitychange', onVisible)
-    for (const type of RECOVERY_EVENTS) video.removeEventListener(type, recover)
-  }
+  const listening = new AbortController()
+  const { signal } = listening
+  win.addEventListener('focus', recover, { signal })
+  doc.addEventListener('visibilitychange', onVisible, { signal })
+  for (const type of RECOVERY_EVENTS) video.addEventListener(type, recover, { signal })
+  return () => listening.abort()
 }
 
 type Report = { forEach(callback: (entry: Record<string, unknown>) => void): void }

@@ -62,9 +62,10 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
     ['touchend', release as EventListener, { passive: false }],
     ['touchcancel', cancel as EventListener],
   ]
-  for (const [type, listener, options] of listeners) view.addEventListener(type, listener, options)
+  const listening = new AbortController()
+  for (const [type, listener, options] of listeners) view.addEventListener(type, listener, { ...options, signal: listening.signal })
   return () => {
     move.cancel()
-    for (const [type, listener] of listeners) view.removeEventListener(type, listener)
+    listening.abort()
   }
 }

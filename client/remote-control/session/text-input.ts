@@ -72,26 +72,22 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
     host.setInputFocus(true)
   }
 
-  input.addEventListener('compositionstart', onCompositionStart)
-  input.addEventListener('compositionend', onCompositionEnd)
-  input.addEventListener('input', onInput)
-  input.addEventListener('paste', onPaste)
-  doc.addEventListener('keydown', onKey)
-  doc.addEventListener('keyup', onKey)
-  doc.addEventListener('click', onClick)
+  const listening = new AbortController()
+  const { signal } = listening
+  input.addEventListener('compositionstart', onCompositionStart, { signal })
+  input.addEventListener('compositionend', onCompositionEnd, { signal })
+  input.addEventListener('input', onInput, { signal })
+  input.addEventListener('paste', onPaste, { signal })
+  doc.addEventListener('keydown', onKey, { signal })
+  doc.addEventListener('keyup', onKey, { signal })
+  doc.addEventListener('click', onClick, { signal })
   container.appendChild(input)
   focus()
 
   return {
     input,
     detach: () => {
-      input.removeEventListener('compositionstart', onCompositionStart)
-      input.removeEventListener('compositionend', onCompositionEnd)
-      input.removeEventListener('input', onInput)
-      input.removeEventListener('paste', onPaste)
-      doc.removeEventListener('keydown', onKey)
-      doc.removeEventListener('keyup', onKey)
-      doc.removeEventListener('click', onClick)
+      listening.abort()
       input.remove()
     },
   }

@@ -45,19 +45,13 @@ export function createVideoView(doc: Document): { video: HTMLVideoElement; relea
     if (doc.fullscreenElement === video) void doc.exitFullscreen().catch(() => {})
   }
   const suppress = (e: Event) => e.preventDefault()
-  video.addEventListener('fullscreenchange', undoFullscreen)
-  video.addEventListener('dragstart', suppress)
-  video.addEventListener('gesturestart', suppress)
-  video.addEventListener('dblclick', suppress)
-  return {
-    video,
-    release: () => {
-      video.removeEventListener('fullscreenchange', undoFullscreen)
-      video.removeEventListener('dragstart', suppress)
-      video.removeEventListener('gesturestart', suppress)
-      video.removeEventListener('dblclick', suppress)
-    },
-  }
+  const listening = new AbortController()
+  const { signal } = listening
+  video.addEventListener('fullscreenchange', undoFullscreen, { signal })
+  video.addEventListener('dragstart', suppress, { signal })
+  video.addEventListener('gesturestart', suppress, { signal })
+  video.addEventListener('dblclick', suppress, { signal })
+  return { video, release: () => listening.abort() }
 }
 
 export function createHiddenInput(doc: Document): HTMLInputElement {
