@@ -1,5 +1,6 @@
 import { formatPackageDuration, packageUnitText } from '@core'
 import { formatYuan, parseCents, perUnit, priceCents, type Cents } from './money.ts'
+import { isObject, textField } from './reply-fields.ts'
 
 /**
  * The catalogue as the screens read it. Replies are checked field by field:
@@ -42,12 +43,6 @@ export interface CatalogueEntry {
   packages: Package[]
 }
 
-type Loose = Record<string, unknown>
-
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 function integer(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : null
@@ -68,9 +63,9 @@ export function toPackage(raw: unknown): Package | null {
   const price = parseCents(raw.price)
   return {
     ID: id,
-    name: text(raw.name),
+    name: textField(raw.name),
     price: price ?? priceCents(null),
-    priceText: price === null ? '0' : text(raw.price).trim(),
+    priceText: price === null ? '0' : textField(raw.price).trim(),
     time,
     time_unit: typeof raw.time_unit === 'string' ? raw.time_unit : null,
     tiered_price: Array.isArray(raw.tiered_price) ? raw.tiered_price.map(toTier).filter((t): t is Tier => t !== null) : [],
@@ -87,15 +82,15 @@ export function toProduct(raw: unknown): Product | null {
   if (id === null) return null
   return {
     ID: id,
-    name: text(raw.name),
-    image: text(raw.image),
-    description: text(raw.description),
-    processor: text(raw.processor),
-    memory: text(raw.memory),
-    storage: text(raw.storage),
-    operating_system: text(raw.operating_system),
+    name: textField(raw.name),
+    image: textField(raw.image),
+    description: textField(raw.description),
+    processor: textField(raw.processor),
+    memory: textField(raw.memory),
+    storage: textField(raw.storage),
+    operating_system: textField(raw.operating_system),
     inventory: integer(raw.inventory) ?? 0,
-    classify_name: text(raw.classify_name),
+    classify_name: textField(raw.classify_name),
   }
 }
 

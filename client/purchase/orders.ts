@@ -1,4 +1,5 @@
 import { formatYuan, parseCents } from './money.ts'
+import { isObject, textField } from './reply-fields.ts'
 
 /** Order rows and order summaries as the screens show them. */
 
@@ -23,10 +24,6 @@ export interface OrderSummary {
   pay_url: string
 }
 
-type Loose = Record<string, unknown>
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 export const isPaid = (status: unknown): boolean => (typeof status === 'number' ? status !== 0 : status === true)
 
 export const statusText = (paid: boolean): string => (paid ? '支付成功' : '支付失败')
@@ -35,12 +32,12 @@ export function toOrderRow(raw: unknown): OrderRow | null {
   if (!isObject(raw)) return null
   const amount = parseCents(raw.price)
   return {
-    order_no: text(raw.order_no),
-    product_name: text(raw.product_name),
-    package_name: text(raw.package_name),
+    order_no: textField(raw.order_no),
+    product_name: textField(raw.product_name),
+    package_name: textField(raw.package_name),
     amountText: amount === null ? '' : `¥${formatYuan(amount)}`,
     paid: isPaid(raw.status),
-    Create_At: text(raw.Create_At),
+    Create_At: textField(raw.Create_At),
   }
 }
 
@@ -58,12 +55,12 @@ export const EMPTY_SUMMARY: OrderSummary = {
 export function toOrderSummary(data: unknown): OrderSummary {
   if (!isObject(data)) return { ...EMPTY_SUMMARY }
   return {
-    order_no: text(data.order_no),
-    product_name: text(data.product_name),
-    package_name: text(data.package_name),
-    price: text(data.price),
-    buy_nums: text(data.buy_nums),
-    pay_type: text(data.pay_type),
-    pay_url: text(data.pay_url),
+    order_no: textField(data.order_no),
+    product_name: textField(data.product_name),
+    package_name: textField(data.package_name),
+    price: textField(data.price),
+    buy_nums: textField(data.buy_nums),
+    pay_type: textField(data.pay_type),
+    pay_url: textField(data.pay_url),
   }
 }

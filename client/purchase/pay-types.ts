@@ -1,4 +1,5 @@
 import { readKey, writeKey } from '@core'
+import { isObject } from './reply-fields.ts'
 
 /** A way of paying as the order form offers it. */
 export interface PayType {
@@ -9,8 +10,6 @@ export interface PayType {
 /** The pay type the user last clicked, shared by the new-phone and renewal screens and kept across restarts. */
 export const REMEMBERED_PAY_TYPE_KEY = 'userSelectedPayment'
 
-type Loose = Record<string, unknown>
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The server's pay types in its order, without the ones meant for a phone app ("_app"). */

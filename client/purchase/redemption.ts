@@ -1,5 +1,6 @@
 import type { DeviceGroup } from '../devices/index.ts'
 import type { ListedDevice } from './renewal.ts'
+import { isObject } from './reply-fields.ts'
 
 /** Code redemption: the two kinds, the code list and the local history. */
 
@@ -42,9 +43,6 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function recordTime(at: Date): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
 }
-
-type Loose = Record<string, unknown>
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function toRecord(raw: unknown): RedemptionRecord | null {
   if (!isObject(raw) || (raw.type !== 1 && raw.type !== 2) || (raw.status !== 'success' && raw.status !== 'error')) return null
