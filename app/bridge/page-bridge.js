@@ -86,6 +86,9 @@
         listeners['always-on-top-changed'].delete(entry)
       }
     },
+    windowFrame: () => request('windowFrame', []),
+    startWindowDrag: () => notice('startWindowDrag', []),
+    dragWindow: (dx, dy) => notice('dragWindow', [dx, dy]),
     protect: (plain) => request('protect', [plain]),
     unprotect: (sealed) => request('unprotect', [sealed]),
     downloadFile: (options) => request('downloadFile', [options]),

@@ -129,6 +129,7 @@ export class ChromiumPlatform implements WindowPlatform {
     ])
     const area = await this.workArea()
     await main.setBounds(centred(area, options.width, options.height))
+    main.removeFrame()
     return main
   }
 
@@ -299,6 +300,7 @@ export class ChromiumPlatform implements WindowPlatform {
     window.attach(target)
     // At once, before the page can become ready and be shown.
     if (this.hideUntilReady && window !== this.main && !window.isReady) window.hideUntilReady()
+    if (window !== this.main) window.removeFrame()
     // The shell colour shows until the page has drawn, instead of white.
     await this.cdp
       .send('Emulation.setDefaultBackgroundColorOverride', { color: rgb(window.options.background) }, target.sessionId)

@@ -1,4 +1,4 @@
-import type { WindowBounds } from '../../src/config/index.ts'
+import type { WindowBounds, WindowFrame } from '../../src/config/index.ts'
 import type { HostMessage } from '../bridge/messages.ts'
 import type { HostNoticeName, HostNotices, MainHostWindow, MainWindowOptions, WindowOptions } from '../host/types.ts'
 import { CLIENT_PATHS } from './call-gate.ts'
@@ -61,6 +61,9 @@ const XID_LOOKUP_PAUSE_MS = 50
 /** How long a changed always-on-top state may take to show in the window manager's read-back. */
 const ABOVE_READBACK_PROBES = 20
 const ABOVE_READBACK_PAUSE_MS = 25
+/** How long the window manager may take to take the frame away. */
+const FRAME_PROBES = 20
+const FRAME_PROBE_PAUSE_MS = 25
 
 /**
  * Keeps a document's title at the one the host gave the window: the page's own
@@ -97,6 +100,8 @@ export class ChromiumWindow implements MainHostWindow {
   private maximized = false
   private xid: Promise<string | undefined> | undefined
   private hiding: Promise<void> | undefined
+  /** Settles once the window manager has been asked to leave the frame away, with what it did. */
+  private frameRemoval: Promise<WindowFrame> | undefined
   /** What the window manager was last asked for, when its state cannot be read back. */
   private onTopRequested = false
 
@@ -167,8 +172,36 @@ export class ChromiumWindow implements MainHostWindow {
     this.hiding = this.setState('minimized').catch(() => undefined)
   }
 
+  /**
+   * Asks the window manager to draw no frame: the page's own title bar and
+   * controls then stand for it. Where it does not comply the frame stays.
+   */
+  removeFrame(): void {
+    this.frameRemoval ??= (async (): Promise<WindowFrame> => {
+      const { x11 } = this.system
+      const xid = x11 ? await this.findXid() : undefined
+      if (!x11 || !xid || !(await x11.removeDecorations(xid))) return 'native'
+      for (let probe = 0; probe < FRAME_PROBES; probe += 1) {
+        const extents = await x11.frameExtents(xid)
+        if (extents?.every((edge) => edge === 0)) return 'frameless'
+        await pause(FRAME_PROBE_PAUSE_MS)
+      }
+      return 'native'
+    })().catch(() => 'native' as const)
+  }
+
+  frame(): Promise<WindowFrame> {
+    return this.frameRemoval ?? Promise.resolve('native')
+  }
+
+  async moveTo(x: number, y: number): Promise<void> {
+    await this.setNormalBounds({ left: x, top: y })
+  }
+
   async show(): Promise<void> {
     await this.hiding
+    // Shown without a frame from the start, instead of losing it in front of the user.
+    await this.frameRemoval
     if ((await this.nativeBounds()).state !== 'minimized') return
     await this.activate()
     // Without a window manager activation does not restore; setting the state does.

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import x11 from 'x11'
 import type { WindowBounds } from '../../src/config/index.ts'
 
 /** Runs a helper tool with plain arguments (no shell); undefined when it fails or is missing. */
@@ -49,8 +50,39 @@ export function pickWindow(windows: readonly XWindow[], query: WindowQuery): str
   return candidates[0]?.xid
 }
 
-/** _MOTIF_WM_HINTS with only the decorations flag set, and no decorations. */
-const NO_DECORATIONS = '0x2, 0x0, 0x0, 0x0, 0x0'
+/** _MOTIF_WM_HINTS: flags (only "decorations" given), functions, decorations (none), input mode, status. */
+const NO_DECORATIONS = [2, 0, 0, 0, 0]
+const PROPERTY_REPLACE = 0
+const X_REPLY_TIMEOUT_MS = 5000
+
+/**
+ * Writes _MOTIF_WM_HINTS of its own type, which window managers require and
+ * xprop cannot give; true once the server has taken the change.
+ */
+function writeMotifHints(display: string, xid: number, hints: number[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (done: boolean) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(done)
+    }
+    const timer = setTimeout(() => finish(false), X_REPLY_TIMEOUT_MS)
+    const connection = x11.createClient({ display }, (error, opened) => {
+      if (error) return finish(false)
+      const client = opened.client
+      client.on('error', () => finish(false))
+      client.InternAtom(false, '_MOTIF_WM_HINTS', (failure, atom) => {
+        if (failure) return finish(false)
+        client.ChangeProperty(PROPERTY_REPLACE, xid, atom, atom, 32, hints)
+        // close() makes a round trip first: when it returns the change has been made.
+        client.close((closing) => finish(!closing))
+      })
+    })
+    connection.on('error', () => finish(false))
+  })
+}
 
 /**
  * The window manager of an X11 display, reached through the EWMH tools: the
@@ -85,7 +117,15 @@ export class X11WindowManager {
 
   /** Asks the window manager to draw no frame around the window; true when the hint was set. */
   async removeDecorations(xid: string): Promise<boolean> {
-    const set = await run('xprop', ['-id', xid, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', NO_DECORATIONS], this.env)
-    return set !== undefined
+    const display = this.env.DISPLAY
+    const id = Number.parseInt(xid, 16)
+    return display !== undefined && Number.isSafeInteger(id) ? writeMotifHints(display, id, NO_DECORATIONS) : false
+  }
+
+  /** The frame the window manager draws around the window (left, right, top, bottom); undefined when unknown. */
+  async frameExtents(xid: string): Promise<number[] | undefined> {
+    const extents = await run('xprop', ['-id', xid, '_NET_FRAME_EXTENTS'], this.env)
+    const values = extents?.split('=')[1]?.split(',').map((value) => Number(value.trim()))
+    return values && values.length === 4 && values.every(Number.isFinite) ? values : undefined
   }
 }

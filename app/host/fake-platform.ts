@@ -1,4 +1,4 @@
-import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
+import type { WindowBounds, WindowFrame, WorkArea } from '../../src/config/index.ts'
 import type { HostNoticeName, HostNotices, HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowOptions, WindowPlatform } from './types.ts'
 
 /** A window of the in-memory platform that host tests drive and inspect. */
@@ -33,6 +33,15 @@ export class FakeWindow implements MainHostWindow {
   }
   async close() {
     this.destroy()
+  }
+  frameKind: WindowFrame = 'native'
+  readonly moves: Array<{ x: number; y: number }> = []
+  async frame() {
+    return this.frameKind
+  }
+  async moveTo(x: number, y: number) {
+    this.moves.push({ x, y })
+    this.bounds = { ...this.bounds, x, y }
   }
   async getBounds() {
     return { ...this.bounds }

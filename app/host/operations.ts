@@ -14,6 +14,7 @@ type Check = (value: unknown) => boolean
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text: Check = (value) => typeof value === 'string'
 const number: Check = (value) => typeof value === 'number'
+const finiteNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value)
 const flag: Check = (value) => typeof value === 'boolean'
 const anything: Check = () => true
 /** A record whose listed fields, where present, have their type; fields not listed are left alone. */
@@ -48,6 +49,9 @@ const ARGUMENTS: Record<OperationName, readonly Check[]> = {
   arrangeControlWindows: [record({ layouts: listOf(LAYOUT), alwaysOnTop: flag }, ['layouts'])],
   setAlwaysOnTop: [anything],
   isAlwaysOnTop: [],
+  windowFrame: [],
+  startWindowDrag: [],
+  dragWindow: [finiteNumber, finiteNumber],
   protect: [text],
   unprotect: [text],
   downloadFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],

@@ -1,4 +1,4 @@
-import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
+import type { WindowBounds, WindowFrame, WorkArea } from '../../src/config/index.ts'
 
 import type { HostNoticeName, HostNotices } from '../../src/protocol/index.ts'
 
@@ -19,6 +19,10 @@ export interface HostWindow {
   setAlwaysOnTop(onTop: boolean): Promise<void>
   /** The state read back from the window system, not the last request. */
   isAlwaysOnTop(): Promise<boolean>
+  /** Whether the window shows without the window manager's frame; settled once the window has been set up. */
+  frame(): Promise<WindowFrame>
+  /** Moves the window's top-left corner, keeping its size. */
+  moveTo(x: number, y: number): Promise<void>
   notify<N extends HostNoticeName>(notice: N, payload: HostNotices[N]): void
   /** Called once, when the page is ready to be shown (at once when it already was). */
   onReady(listener: () => void): void

@@ -292,6 +292,37 @@ describe('operations on the calling window and the main window', () => {
     expect(main.notices).toEqual([true, false, true].map((payload) => ({ notice: 'maximize-changed', payload })))
   })
 
+  it('moves the window whose title bar is dragged by the travel since the drag began, always to the latest place', async () => {
+    openControl(1)
+    const window = registered('control_1')
+    window.bounds = { x: 100, y: 50, width: 544, height: 980 }
+    await host.call(window, 'startWindowDrag', [])
+    const moves = [host.call(window, 'dragWindow', [10, 5]), host.call(window, 'dragWindow', [20, 8]), host.call(window, 'dragWindow', [30.4, 12])]
+    await Promise.all(moves)
+    // The travels came while the start place was still being read: only the latest was moved to.
+    expect(window.moves).toEqual([{ x: 130, y: 62 }])
+    await host.call(window, 'dragWindow', [-100, -50])
+    expect(window.moves.at(-1)).toEqual({ x: 0, y: 0 })
+    expect(window.bounds).toEqual({ x: 0, y: 0, width: 544, height: 980 })
+
+    // Without a drag begun nothing moves; a maximised main window stays.
+    await host.call(main, 'dragWindow', [5, 5])
+    main.setMaximized(true)
+    await host.call(main, 'startWindowDrag', [])
+    await host.call(main, 'dragWindow', [5, 5])
+    expect(main.moves).toEqual([])
+  })
+
+  it('tells a window whose frame it wears', async () => {
+    openControl(1)
+    const window = registered('control_1')
+    window.frameKind = 'frameless'
+    expect(await host.call(window, 'windowFrame', [])).toBe('frameless')
+    expect(await host.call(main, 'windowFrame', [])).toBe('native')
+    window.destroy()
+    expect(await host.call(window, 'windowFrame', [])).toBe('native')
+  })
+
   it('resizes a registered window and ignores the rest', async () => {
     openControl(1)
     host.resizeControlWindow({ windowId: 'control_1', width: 400.6, height: 700 })

@@ -40,6 +40,7 @@ export class WindowHost {
   /** Every window opened through open-window, agreement windows included, by window id. */
   readonly controlWindows = new Map<string, HostWindow>()
   private mainWindow: MainHostWindow | undefined
+  private readonly drags = new WeakMap<HostWindow, { from: Promise<WindowBounds | undefined>; travel: Point | undefined; moving: boolean }>()
   private readonly maxWindows: number
 
   constructor(
@@ -99,6 +100,12 @@ export class WindowHost {
         return this.setAlwaysOnTop(sender, args[0])
       case 'isAlwaysOnTop':
         return sender.alive ? sender.isAlwaysOnTop() : false
+      case 'windowFrame':
+        return sender.alive ? sender.frame() : 'native'
+      case 'startWindowDrag':
+        return this.startDrag(sender)
+      case 'dragWindow':
+        return this.drag(sender, args[0], args[1])
       case 'protect':
         return this.settings.secrets ? this.settings.secrets.protect(args[0]) : null
       case 'unprotect':
@@ -210,6 +217,39 @@ export class WindowHost {
     const state = await sender.isAlwaysOnTop()
     sender.notify('always-on-top-changed', state)
     return state
+  }
+
+  /**
+   * A drag of a page's title bar: the window's place when it began, plus the
+   * pointer's travel. Moves are not queued up: while one is under way only the
+   * latest travel waits, so the window keeps up with the pointer.
+   */
+  startDrag(window: HostWindow): void {
+    const from = (async () => {
+      if (!window.alive) return undefined
+      // A maximised main window stays where it is.
+      if (window === this.mainWindow && (await this.mainWindow.isMaximized())) return undefined
+      return window.getBounds()
+    })().catch(() => undefined)
+    this.drags.set(window, { from, travel: undefined, moving: false })
+  }
+
+  async drag(window: HostWindow, dx: unknown, dy: unknown): Promise<void> {
+    const drag = this.drags.get(window)
+    if (!drag || typeof dx !== 'number' || typeof dy !== 'number') return
+    drag.travel = { x: Math.round(dx), y: Math.round(dy) }
+    if (drag.moving) return
+    drag.moving = true
+    try {
+      const from = await drag.from
+      while (drag.travel && from && window.alive) {
+        const travel = drag.travel
+        drag.travel = undefined
+        await window.moveTo(from.x + travel.x, from.y + travel.y).catch(() => undefined)
+      }
+    } finally {
+      drag.moving = false
+    }
   }
 
   /** The most recently opened registered window that is still open. */

@@ -14,3 +14,4 @@ export { openAgreementWindow, agreementRoute, type AgreementOpenDeps } from './a
 export * from './format/index.ts'
 export * from './toast/index.ts'
 export * from './controls/index.ts'
+export { useWindowFrame, vWindowDrag, type ShownFrame } from './window-frame.ts'

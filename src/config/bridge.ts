@@ -40,6 +40,9 @@ export interface ArrangeResult {
 /** A download saved by the host: the name it got in the downloads folder (a numbered variant when taken). */
 export type DownloadResult = { success: true; fileName: string; path: string } | { success: false; message: string }
 
+/** "frameless": the page's own title bar and controls are the window's; "native": the window manager's are. */
+export type WindowFrame = 'frameless' | 'native'
+
 export interface WindowBridge {
   minimize(): void
   maximize(): void
@@ -57,6 +60,15 @@ export interface WindowBridge {
   setAlwaysOnTop(flag: boolean): Promise<boolean>
   isAlwaysOnTop(): Promise<boolean>
   onAlwaysOnTopChange(listener: (onTop: boolean) => void): () => void
+  /**
+   * Whether the calling window has no frame of the window manager around it, so
+   * that the page draws its own title bar and window controls.
+   */
+  windowFrame?(): Promise<WindowFrame>
+  /** A drag of the page's title bar begins; the window's place at this moment is where it moves from. */
+  startWindowDrag?(): void
+  /** The pointer has moved this far in screen pixels since the drag began. */
+  dragWindow?(dx: number, dy: number): void
   /** Encrypts a secret with the operating system's per-user protection (remembered password). */
   protect?(plain: string): Promise<string | null>
   unprotect?(sealed: string): Promise<string | null>

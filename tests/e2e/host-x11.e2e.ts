@@ -58,6 +58,14 @@ const sampleTitles = (env: NodeJS.ProcessEnv) => {
   return { seen, stop: () => clearInterval(timer) }
 }
 
+/** The frame the window manager draws around the window of that title: left, right, top, bottom. */
+const frameOf = (env: NodeJS.ProcessEnv, title: string) => {
+  const line = spawnSync('wmctrl', ['-l', '-u'], { env, encoding: 'utf8' }).stdout.split('\n').find((l) => l.split(/\s+/).slice(3).join(' ') === title)
+  const id = line?.split(/\s+/)[0]
+  return id ? spawnSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { env, encoding: 'utf8' }).stdout.trim() : 'no window'
+}
+const xdotool = (env: NodeJS.ProcessEnv, ...args: string[]) => spawnSync('xdotool', args, { env })
+
 const FRAMES = `document.querySelector('[data-test=player] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0`
 
 const windowStateOf = (env: NodeJS.ProcessEnv, title: string) => {
@@ -156,5 +164,43 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await running.done
     expect(staying.map((window) => window.alive)).toEqual([false, false])
     await until(() => !browserGroupAlive(running))
+  })
+
+  it('leaves the frame away where the window manager allows: one set of controls, the top bar drags, a double click maximises', async () => {
+    x = await startXDisplay()
+    stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 12 })
+    const { evaluate, running } = stage
+    const phones = await openPhones(stage, 1)
+    const main = running.host.main!
+    const control = running.host.controlWindows.get(`control_${[...phones.keys()][0]}`)!
+    await stage.bridgeReady(control)
+
+    expect(await evaluate(main, 'voroHost.windowFrame()')).toBe('frameless')
+    expect(await evaluate(control, 'voroHost.windowFrame()')).toBe('frameless')
+    // The page's own controls stand for the frame's.
+    await until(async () => (await evaluate(main, `document.querySelectorAll('.top-bar .window-controls__button--close').length`)) === 1)
+    await until(async () => (await evaluate(control, `document.querySelectorAll('.control-header__close').length`)) === 1)
+    expect(frameOf(x.env, 'Voro')).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
+    expect(frameOf(x.env, `控制 - ${[...phones.values()][0]}`)).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
+
+    // The user drags the top bar with the mouse, left of where the phone's window covers it.
+    const before = await main.getBounds()
+    const grip = { x: before.x + 200, y: before.y + 18 }
+    xdotool(x.env, 'mousemove', String(grip.x), String(grip.y))
+    xdotool(x.env, 'mousedown', '1')
+    for (let step = 1; step <= 10; step += 1) {
+      xdotool(x.env, 'mousemove', String(grip.x + step * 12), String(grip.y + step * 7))
+      await pause(30)
+    }
+    xdotool(x.env, 'mouseup', '1')
+    await until(async () => {
+      const { x: left, y: top } = await main.getBounds()
+      return left === before.x + 120 && top === before.y + 70
+    })
+    expect(await main.getBounds()).toMatchObject({ width: before.width, height: before.height })
+
+    await pause(400) // apart from the drag's press, so that the next two clicks are a double click of their own
+    xdotool(x.env, 'click', '--repeat', '2', '--delay', '80', '1')
+    await until(async () => (await evaluate(main, 'voroHost.isMaximized()')) === true)
   })
 })
