@@ -33,7 +33,7 @@ export async function openScene(stage: Stage): Promise<Scene> {
  * Phones the service lists as reachable (status 1): a phone that is powered
  * in the farm may still be expired or in maintenance, and the relay skips those.
  */
-async function reachableIds(stage: Stage, token: string): Promise<Set<number>> {
+export async function reachableIds(stage: Pick<Stage, 'sandbox'>, token: string): Promise<Set<number>> {
   const reply = await fetch(`${stage.sandbox.url}/api/devices/device_list`, { headers: { platform: 'desktop', 'x-token': token } })
   const body = (await reply.json()) as { data?: { list?: { ID?: unknown; status?: unknown }[] }[] }
   const ids = (body.data ?? []).flatMap((group) => group.list ?? []).filter((d) => d.status === 1).map((d) => Number(d.ID))

@@ -39,6 +39,7 @@ export function inspectionRoutes(app: FastifyInstance, farm: PhoneFarm): void {
       hid: { on: screen.hid.on, cursor: screen.hid.cursor, buttons: screen.hid.buttons },
       watchers: farm.watchers(id),
       control_connection: farm.hasControlConnection(id),
+      inputs_applied: phone.inputsApplied,
     }
   })
 }

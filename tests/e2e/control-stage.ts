@@ -99,7 +99,7 @@ export async function waitForPicture(page: Page): Promise<void> {
   }
 }
 
-export async function inputs(stage: Stage, phone: Phone, since = 0): Promise<LoggedInput[]> {
+export async function inputs(stage: Pick<Stage, 'sandbox'>, phone: Phone, since = 0): Promise<LoggedInput[]> {
   const reply = (await (await fetch(`${stage.sandbox.url}/__sandbox/phones/${phone.ID}/inputs?since=${since}`)).json()) as {
     inputs: LoggedInput[]
   }
@@ -112,9 +112,11 @@ export interface PhoneScreen {
   quality: string
   orientation: string
   control_connection: boolean
+  /** Input messages the phone applied so far, from any connection. */
+  inputs_applied: number
 }
 
-export async function phoneScreen(stage: Stage, phone: Phone): Promise<PhoneScreen> {
+export async function phoneScreen(stage: Pick<Stage, 'sandbox'>, phone: Phone): Promise<PhoneScreen> {
   return (await (await fetch(`${stage.sandbox.url}/__sandbox/phones/${phone.ID}/screen`)).json()) as PhoneScreen
 }
 
