@@ -180,6 +180,16 @@ describe('activation codes', () => {
     expect(await devices()).toHaveLength(before + 1)
   })
 
+  it('a new-phone code is refused once its product is sold out', async () => {
+    const all = await order({ buy_nums: 200 })
+    await fetch(all.data.pay_url)
+    expect(await inventoryOf(1)).toBe(0)
+    expect(await t.call('POST', '/order/active_code', { token: demo, body: { code: 'NEW-A1-0003' } })).toMatchObject({
+      code: 1,
+      msg: '库存不足，当前库存仅剩 0 台',
+    })
+  })
+
   it('a renewal code extends the chosen phone by its package', async () => {
     const end = await endOf(3)
     expect((await t.call('POST', '/order/active_code', { token: demo, body: { code: 'RENEW-30D-0002', renew_id: 3 } })).code).toBe(0)
