@@ -6,7 +6,7 @@ import globals from 'globals'
 import { layerRules } from './scripts/layer-rules.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.sandbox-data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-host/**', 'node_modules/**', '.sandbox-data/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,14 +1,15 @@
 /**
  * The window host's entry: picks the client by run mode, starts the browser
  * with the main window, and answers the pages until the last window closes.
- * Run directly (`tsx app/main.ts`) it reads its settings from the environment.
+ * Run directly it reads its settings from the environment: built, as `node
+ * dist-host/main.js` (what `npm start` runs), or from the sources with tsx.
  */
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ChromiumPlatform } from './chromium/chromium-platform.ts'
 import { findBrowser, BROWSER_SETTING } from './chromium/locate.ts'
-import { serveClient, type ClientServer } from './client-server.ts'
+import type { ClientServer } from './client-server.ts'
 import {
   DEV_SERVER_ORIGIN,
   PACKAGED_CLIENT_PORT,
@@ -51,10 +52,7 @@ export interface RunningHost {
 
 const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
 
-/** Whether windows can be shown at all: on Linux an X11 or Wayland display must be there. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
-  return platform !== 'linux' || !!env.DISPLAY || !!env.WAYLAND_DISPLAY
-}
+export { hasDisplay } from './host/run-mode.ts'
 
 export function hostSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HostRunSettings {
   return { runMode: readRunMode(env), clientOrigin: readClientOrigin(env), env }
@@ -71,6 +69,8 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
   if (settings.runMode === 'development') clientOrigin = DEV_SERVER_ORIGIN
   else if (settings.clientOrigin) clientOrigin = settings.clientOrigin
   else {
+    // The web server is loaded only when the host serves `dist` itself: it is most of the host's start.
+    const { serveClient } = await import('./client-server.ts')
     server = await serveClient(settings.distDir ?? DIST_DIR, settings.clientPort ?? PACKAGED_CLIENT_PORT)
     clientOrigin = server.origin
   }

@@ -38,3 +38,8 @@ export function clientAddress(origin: string, route: string): string {
 export function isClientRoute(url: unknown): url is string {
   return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//')
 }
+
+/** Whether windows can be shown at all: on Linux an X11 or Wayland display must be there. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  return platform !== 'linux' || !!env.DISPLAY || !!env.WAYLAND_DISPLAY
+}

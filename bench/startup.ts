@@ -1,0 +1,105 @@
+/**
+ * Start-up of the window host: from starting its process to the login field
+ * of the main window being interactive, as `npm start` starts it (production
+ * mode, the client from the sandbox). Three ways, run in turn: the built host
+ * under plain Node in a window on an X display (what `npm start` runs), the
+ * same headless, and the host's sources under tsx (how it started before it
+ * was built). Each start is split into Node's own start, loading the host's
+ * modules, starting the browser up to the page's navigation, and the page up
+ * to the field. Run with `npm run bench:startup` (or `npx tsx bench/startup.ts
+ * [--runs 5]` after `npm run build`); it prints figures and asserts nothing.
+ * Without a display of its own it starts Xvfb with openbox.
+ */
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { startSandbox } from '../sandbox/server.ts'
+import { startXDisplay, type XDisplay } from '../tests/e2e/x-display.ts'
+import { atMost, beside, loadLine, numberOption } from './targets.ts'
+
+const RUNS = numberOption('runs', 'BENCH_RUNS', 5)
+const TARGET = atMost(600, 'ms')
+const BUILT_HOST = 'dist-host/main.js'
+
+interface Marks {
+  processStart: number
+  hostLoaded: number
+  hostStarted: number
+  navigationStart: number
+  domContentLoaded: number
+  fieldReady: number
+}
+
+interface Way {
+  name: string
+  args: (dataDir: string) => string[]
+  samples: { total: number; node: number; modules: number; browser: number; page: number; dom: number }[]
+  dataDir: string
+}
+
+const epochNow = () => performance.timeOrigin + performance.now()
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`
+
+async function startOnce(way: Way, env: NodeJS.ProcessEnv): Promise<void> {
+  const spawnedAt = epochNow()
+  const child = spawn(process.execPath, way.args(way.dataDir), { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  let marks: Marks | undefined
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (line.startsWith('{')) marks = JSON.parse(line) as Marks
+  }
+  if (!marks) throw new Error(`${way.name}: the host reported no start`)
+  way.samples.push({
+    total: marks.fieldReady - spawnedAt,
+    node: marks.processStart - spawnedAt,
+    modules: marks.hostLoaded - marks.processStart,
+    browser: marks.navigationStart - marks.hostLoaded,
+    page: marks.fieldReady - marks.navigationStart,
+    dom: marks.domContentLoaded - marks.navigationStart,
+  })
+}
+
+async function main() {
+  if (!existsSync(BUILT_HOST)) throw new Error(`${BUILT_HOST} is missing: run npm run build first`)
+  const loadAtStart = loadLine()
+  const sandbox = await startSandbox({ port: 0, distDir: 'dist', log: () => {} })
+  let x: XDisplay | undefined
+  try {
+    if (!process.env.DISPLAY) x = await startXDisplay()
+    const env: NodeJS.ProcessEnv = { ...(x?.env ?? process.env), VORO_RUN_MODE: 'production', VORO_CLIENT_ORIGIN: sandbox.url }
+    const dataDir = () => mkdtempSync(join(tmpdir(), 'voro-startup-bench-'))
+    const ways: Way[] = [
+      { name: 'built host, plain Node, window on X', args: (d) => ['bench/startup-child.mjs', BUILT_HOST, 'window', d], samples: [], dataDir: dataDir() },
+      { name: 'built host, plain Node, headless', args: (d) => ['bench/startup-child.mjs', BUILT_HOST, 'headless', d], samples: [], dataDir: dataDir() },
+      { name: 'host sources under tsx, window on X', args: (d) => ['--import', 'tsx', 'bench/startup-child.mjs', 'app/main.ts', 'window', d], samples: [], dataDir: dataDir() },
+    ]
+    // One start of each first, so that every way meets a browser profile that exists, as a user's does.
+    for (const way of ways) {
+      await startOnce(way, env)
+      way.samples.length = 0
+    }
+    for (let run = 0; run < RUNS; run++) for (const way of ways) await startOnce(way, env)
+
+    console.log(`window host start-up, ${RUNS} starts each, interleaved (medians, spread in brackets), ${x ? `Xvfb ${x.display} with openbox` : `display ${process.env.DISPLAY}`}`)
+    for (const way of ways) {
+      const of = (key: keyof Way['samples'][number]) => way.samples.map((s) => s[key])
+      const part = (key: keyof Way['samples'][number]) => `${median(of(key)).toFixed(0)} ms (${spread(of(key))})`
+      console.log(`  ${way.name}: process start → login field interactive ${part('total')}`)
+      console.log(`    Node start ${part('node')}, host modules ${part('modules')}, browser start → navigation ${part('browser')}, navigation → field ${part('page')} (DOMContentLoaded at ${part('dom')})`)
+    }
+    console.log(`  npm start's way against the target: ${beside(median(ways[0].samples.map((s) => s.total)), TARGET, 0)}`)
+    console.log(`  ${loadLine()} at the end (${loadAtStart} at the start)`)
+  } finally {
+    x?.close()
+    await sandbox.close()
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error)
+    process.exitCode = 1
+  })
+  .finally(() => process.exit())
