@@ -52,7 +52,8 @@ describe('file push', () => {
   it('reads cloud-disk records into entries', () => {
     const page = toFilePage({ list: [file(1, 'apk|application/zip', { file_extend_data: { apk_icon: 'AAA' } }), { file_name: 'no id' }, file(2, 'image/png')], total: 14 })
     expect(page.total).toBe(14)
-    expect(page.files.map((f) => [f.id, f.type])).toEqual([[1, 'apk'], [2, 'image/png']])
+    expect(page.files.map((f) => [f.id, f.type, f.size])).toEqual([[1, 'apk', '1.2 MB'], [2, 'image/png', '1.2 MB']])
+    expect(toFilePage({ list: [file(3, 'other', { file_size: 1536 })] }).files[0].size).toBe('1.50 KB')
     expect(fileIcon(page.files[0])).toEqual({ kind: 'picture', src: 'data:image/png;base64,AAA' })
     expect(toFilePage(null)).toEqual({ files: [], total: 0 })
   })

@@ -1,5 +1,6 @@
 /** File push: cloud-disk files as entries of the push dialog, their view and icon, the choice and the outcome. */
 import { MAX_PUSH_FILES } from '@config'
+import { formatBytes } from '@core/format'
 
 export const PUSH_PAGE_SIZE = 12
 export const APK_TYPE = 'apk|application/zip'
@@ -47,7 +48,8 @@ export function toPushFile(record: unknown): PushFile | null {
     type: fileType.split('|')[0],
     fileType,
     apkIcon: textOf(extend.apk_icon),
-    size: textOf(r.file_size),
+    // The service sends bytes; a size already written out is shown as it came.
+    size: typeof r.file_size === 'number' && Number.isFinite(r.file_size) ? formatBytes(r.file_size) : textOf(r.file_size),
   }
 }
 
