@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatYuan, parseCents, perUnit, priceCents, timesQuantity, type Cents } from './money.ts'
 import { startingPriceText, toPackage, unitPriceFor, unitPriceLine, type Package } from './catalogue.ts'
-import { newOrderProblem, orderTotal, readQuantity } from './new-phone.ts'
+import { lessQuantityText, newOrderProblem, orderTotal, readQuantity } from './new-phone.ts'
 import { renewalTotal } from './renewal.ts'
 
 const pkg = (fields: Record<string, unknown>): Package => {
@@ -120,5 +120,16 @@ describe('checks before a new order', () => {
     ['all fine', { pkg: monthly, payType: 'alipay_qr', product: product(9), quantity: readQuantity(' 9 ') }, null],
   ])('%s', (_case, input, problem) => {
     expect(newOrderProblem(input)).toBe(problem)
+  })
+
+  it.each([
+    ['3', '2'],
+    ['1', '1'],
+    ['0', '0'],
+    ['1.5', '0.5'],
+    ['abc', 'abc'],
+    ['', ''],
+  ])('"-" turns %j into %j', (typed, after) => {
+    expect(lessQuantityText(typed)).toBe(after)
   })
 })

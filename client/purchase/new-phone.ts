@@ -32,6 +32,12 @@ export function increaseQuantity(quantity: number, inventory: number): { quantit
 /** "-" stops at 1. */
 export const decreaseQuantity = (quantity: number): number => (quantity > 1 ? quantity - 1 : quantity)
 
+/** The field after "-": a word stays as typed for the check at submission rather than becoming "NaN". */
+export function lessQuantityText(text: string): string {
+  const quantity = readQuantity(text)
+  return Number.isFinite(quantity) ? String(decreaseQuantity(quantity)) : text
+}
+
 /** A quantity the order can carry: a whole number of at least one phone. */
 export const isOrderQuantity = (quantity: number): boolean => Number.isSafeInteger(quantity) && quantity >= 1
 

@@ -91,6 +91,18 @@ describe('new-phone screen', () => {
     expect(mocked.createOrder).not.toHaveBeenCalled()
   })
 
+  it('"-" stops at 1', async () => {
+    mocked.fetchCatalogue.mockResolvedValue(reply(toCatalogue([{ product: { ID: 1, name: 'A', inventory: 3 }, packages: [{ ID: 5, price: 1, time: 1 }] }])))
+    const screen = await open(AddPhoneScreen)
+    const field = screen.find<HTMLInputElement>('.quantity__field')
+    const less = screen.find('[aria-label="减少"]')
+    await less.trigger('click')
+    expect(field.element.value).toBe('1')
+    await field.setValue('3')
+    await less.trigger('click')
+    expect(field.element.value).toBe('2')
+  })
+
   it('orders the typed quantity at the tier price and warns at the stock on "+"', async () => {
     mocked.fetchCatalogue.mockResolvedValue(
       reply(toCatalogue([{ product: { ID: 1, name: 'A', inventory: 3 }, packages: [{ ID: 5, price: '0.07', time: 1, tiered_price: [{ quantity: 3, price: 0.05 }] }] }])),
