@@ -33,16 +33,19 @@ beforeEach(() => {
 
 describe('file names in the downloads folder', () => {
   it.each([
-    ['报告 "终稿" 🎉.pdf', '报告 _终稿_ 🎉.pdf'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
-    ['C:\\Windows\\evil.exe', 'C__Windows_evil.exe'],
-    ['a\u0000b\u001b.txt', 'ab.txt'],
-    ['..', 'download'],
-    ['', 'download'],
-    ['CON.txt', '_CON.txt'],
-    ['name. . ', 'name'],
-  ])('keeps %j as %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe)
+    ['报告 "终稿" 🎉.pdf', 'linux', '报告 "终稿" 🎉.pdf'],
+    ['报告 "终稿" 🎉.pdf', 'win32', '报告 _终稿_ 🎉.pdf'],
+    ['../../etc/passwd', 'linux', '.._.._etc_passwd'],
+    ['C:\\Windows\\evil.exe', 'win32', 'C__Windows_evil.exe'],
+    ['a:b.txt', 'darwin', 'a_b.txt'],
+    ['a\u0000b\u001b.txt', 'linux', 'ab.txt'],
+    ['..', 'linux', 'download'],
+    ['', 'win32', 'download'],
+    ['CON.txt', 'win32', '_CON.txt'],
+    ['CON.txt', 'linux', 'CON.txt'],
+    ['name. . ', 'win32', 'name'],
+  ] as const)('keeps %j on %s as %j', (name, platform, safe) => {
+    expect(safeFileName(name, platform)).toBe(safe)
   })
 
   it('shortens a long name to what file systems take, keeping the extension and whole characters', () => {
@@ -95,7 +98,7 @@ describe('saving a download', () => {
 
   it('keeps a name from the server inside the folder', async () => {
     const result = await createDownloads(() => join(dir, 'inner')).save({ url: `${origin}/file`, fileName: '../../escape.txt' })
-    expect(result).toMatchObject({ success: true, fileName: '.._.._escape.txt' })
+    expect(result).toMatchObject({ success: true, fileName: safeFileName('../../escape.txt') })
     expect(readdirSync(dir)).toEqual(['inner'])
   })
 

@@ -30,20 +30,20 @@ export function downloadsDir(env: NodeJS.ProcessEnv = process.env, platform: Nod
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i
 
 /**
- * A name that stays one file inside the downloads folder on every system: no
- * folder parts, no control characters, none of the characters Windows refuses,
- * no reserved device names, no trailing dots or spaces, and short enough for
- * the file system (the extension kept).
+ * A name that stays one file inside the downloads folder: no folder parts and
+ * no control characters; on Windows also none of the characters it refuses, no
+ * reserved device names and no trailing dots or spaces. Short enough for the
+ * file system, the extension kept. Elsewhere quotes, colons and the like stay,
+ * so that the file keeps the name it has in the cloud disk.
  */
-export function safeFileName(name: unknown): string {
-  let clean = String(name ?? '')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
-    .replace(/[/\\:*?"<>|]/g, '_')
-    .trim()
-    .replace(/[. ]+$/, '')
+export function safeFileName(name: unknown, platform: NodeJS.Platform = process.platform): string {
+  const windows = platform === 'win32'
+  // eslint-disable-next-line no-control-regex
+  let clean = String(name ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+  clean = clean.replace(windows ? /[/\\:*?"<>|]/g : platform === 'darwin' ? /[/\\:]/g : /[/\\]/g, '_').trim()
+  if (windows) clean = clean.replace(/[. ]+$/, '')
   if (/^\.+$/.test(clean) || clean === '') clean = FALLBACK_NAME
-  if (WINDOWS_RESERVED.test(clean)) clean = `_${clean}`
+  if (windows && WINDOWS_RESERVED.test(clean)) clean = `_${clean}`
   return shorten(clean, MAX_NAME_BYTES)
 }
 
