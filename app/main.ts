@@ -21,6 +21,7 @@ import {
   readClientOrigin,
   readRunMode,
   secretKeyFile,
+  systemOpener,
   userDataDir,
   type RunMode,
 } from './host/index.ts'
@@ -88,6 +89,7 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
     clientOrigin,
     secrets: createSecretBox(secretKeyFile(dataDir)),
     downloads: createDownloads(() => downloadsDir(settings.env)),
+    openExternal: systemOpener(process.platform, settings.env ?? process.env),
   })
   platform.handleCalls((window, operation, args) => host.call(window, operation, args))
 

@@ -87,6 +87,7 @@
       }
     },
     windowFrame: () => request('windowFrame', []),
+    openExternal: (url) => request('openExternal', [url]),
     startWindowDrag: () => notice('startWindowDrag', []),
     dragWindow: (dx, dy) => notice('dragWindow', [dx, dy]),
     protect: (plain) => request('protect', [plain]),

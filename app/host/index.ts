@@ -14,6 +14,7 @@ export {
 } from './run-mode.ts'
 export type { RunMode } from './run-mode.ts'
 export { createSecretBox } from './secret-box.ts'
+export { systemOpener, systemOpenCommand, webAddress, type ExternalOpener } from './external.ts'
 export type { SecretBox } from './secret-box.ts'
 export { userDataDir, browserProfileDir, secretKeyFile } from './data-dir.ts'
 export type * from './types.ts'

@@ -50,6 +50,7 @@ const ARGUMENTS: Record<OperationName, readonly Check[]> = {
   setAlwaysOnTop: [anything],
   isAlwaysOnTop: [],
   windowFrame: [],
+  openExternal: [text],
   startWindowDrag: [],
   dragWindow: [finiteNumber, finiteNumber],
   protect: [text],

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { systemOpenCommand } from './external.ts'
 import { FakePlatform, FakeWindow, settle } from './fake-platform.ts'
 import type { PopupOptions } from './types.ts'
 import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, WindowHost } from './window-host.ts'
@@ -311,6 +312,28 @@ describe('operations on the calling window and the main window', () => {
     await host.call(main, 'startWindowDrag', [])
     await host.call(main, 'dragWindow', [5, 5])
     expect(main.moves).toEqual([])
+  })
+
+  it.each([
+    ['https://kf.example/chat?a=1&b=2', 'https://kf.example/chat?a=1&b=2'],
+    ['http://example.com', 'http://example.com/'],
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    ['/agreement?type=x', undefined],
+    [42, undefined],
+  ])('open-external hands %j to the default browser as %j', async (url, handed) => {
+    const opener = vi.fn(async () => true)
+    const withBrowser = new WindowHost(platform, { clientOrigin: ORIGIN, openExternal: opener })
+    expect(await withBrowser.call(main, 'openExternal', [url])).toBe(handed !== undefined)
+    expect(opener.mock.calls).toEqual(handed === undefined ? [] : [[handed]])
+  })
+
+  it.each([
+    ['linux', 'xdg-open', ['https://a.example/?q=1&r=2']],
+    ['darwin', 'open', ['https://a.example/?q=1&r=2']],
+    ['win32', 'rundll32.exe', ['url.dll,FileProtocolHandler', 'https://a.example/?q=1&r=2']],
+  ] as const)('on %s the browser is started by %s, the address one argument of its own', (os, command, args) => {
+    expect(systemOpenCommand(os, 'https://a.example/?q=1&r=2')).toEqual([command, args])
   })
 
   it('tells a window whose frame it wears', async () => {

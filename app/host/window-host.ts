@@ -11,6 +11,7 @@ import { deviceIdOfWindow } from '../../src/protocol/index.ts'
 import { DEFAULT_WINDOW_SIZE, arrangedBounds, cascadedPosition, edgeOr, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
+import { webAddress, type ExternalOpener } from './external.ts'
 import type { SecretBox } from './secret-box.ts'
 import type { Downloads } from './downloads.ts'
 import type { HostWindow, MainHostWindow, WindowPlatform } from './types.ts'
@@ -28,6 +29,8 @@ export interface WindowHostSettings {
   maxWindows?: number
   secrets?: SecretBox
   downloads?: Downloads
+  /** Where web links go: the user's default browser. */
+  openExternal?: ExternalOpener
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
@@ -100,6 +103,10 @@ export class WindowHost {
         return this.setAlwaysOnTop(sender, args[0])
       case 'isAlwaysOnTop':
         return sender.alive ? sender.isAlwaysOnTop() : false
+      case 'openExternal': {
+        const url = webAddress(args[0])
+        return url && this.settings.openExternal ? this.settings.openExternal(url) : false
+      }
       case 'windowFrame':
         return sender.alive ? sender.frame() : 'native'
       case 'startWindowDrag':

@@ -1,4 +1,4 @@
-import { openAgreementWindow } from '@core'
+import { openAgreementWindow, toast, windowBridge } from '@core'
 
 /** Only web addresses reach the user's browser; anything else (javascript:, file:) is refused. */
 export function isWebUrl(url: string): boolean {
@@ -10,11 +10,29 @@ export function isWebUrl(url: string): boolean {
   }
 }
 
-/** Opens a web address in a new browser window that keeps no reference back to the client. */
+export const BROWSER_FAILED_MESSAGE = '无法打开浏览器，请检查系统默认浏览器设置'
+
+/**
+ * Opens a web address in the user's default browser through the window host;
+ * without the host, in a new browser window that keeps no reference back to the client.
+ */
 export function openExternal(url: string): boolean {
   if (!isWebUrl(url)) {
     console.warn('已拒绝打开非网页链接:', url)
     return false
+  }
+  const bridge = windowBridge()
+  if (bridge?.openExternal) {
+    bridge.openExternal(url).then(
+      (opened) => {
+        if (!opened) toast.error(BROWSER_FAILED_MESSAGE)
+      },
+      (error: unknown) => {
+        console.error('打开浏览器失败:', error)
+        toast.error(BROWSER_FAILED_MESSAGE)
+      },
+    )
+    return true
   }
   window.open(url, '_blank', 'noopener,noreferrer')
   return true

@@ -6,7 +6,7 @@ import { nextTick } from 'vue'
 import { toast } from '@core/toast'
 import { fetchCustomerService, fetchUpdate } from './api.ts'
 import { checkUpdate } from './dialogs/update-check.ts'
-import { openAgreement } from './links.ts'
+import { BROWSER_FAILED_MESSAGE, openAgreement, openExternal } from './links.ts'
 import UpdateDialog from './dialogs/UpdateDialog.vue'
 import CustomerServiceDialog from './dialogs/CustomerServiceDialog.vue'
 import SideBar from './layout/SideBar.vue'
@@ -109,6 +109,40 @@ describe('customer-service dialog', () => {
     await flushPromises()
     expect(document.querySelector('img[alt="客服二维码"]')?.getAttribute('src')).toBe('https://kf.example/qr.png')
     expect(document.body.textContent).toContain('扫描二维码联系客服')
+  })
+})
+
+describe('web links', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).voroHost
+  })
+
+  it.each([
+    ['the host opened it', async () => true, []],
+    ['the host could not start a browser', async () => false, [BROWSER_FAILED_MESSAGE]],
+    ['the host failed', async () => Promise.reject(new Error('refused')), [BROWSER_FAILED_MESSAGE]],
+  ])('go to the default browser through the host, never to a window of the client: %s', async (_case, answer, errors) => {
+    const hostOpen = vi.fn(answer)
+    ;(globalThis as Record<string, unknown>).voroHost = { openExternal: hostOpen }
+    const shown = vi.spyOn(toast, 'error').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(openExternal('https://kf.example/chat?a=1&b=2')).toBe(true)
+    await flushPromises()
+    expect(hostOpen).toHaveBeenCalledWith('https://kf.example/chat?a=1&b=2')
+    expect(opened).toEqual([])
+    expect(shown.mock.calls.map((call) => call[0])).toEqual(errors)
+  })
+
+  it('refuses addresses that are no web pages, with or without the host', () => {
+    const hostOpen = vi.fn(async () => true)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    for (const bridge of [undefined, { openExternal: hostOpen }]) {
+      ;(globalThis as Record<string, unknown>).voroHost = bridge
+      expect(openExternal('javascript:alert(1)')).toBe(false)
+      expect(openExternal('file:///etc/passwd')).toBe(false)
+    }
+    expect(hostOpen).not.toHaveBeenCalled()
+    expect(opened).toEqual([])
   })
 })
 

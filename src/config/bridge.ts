@@ -69,6 +69,8 @@ export interface WindowBridge {
   startWindowDrag?(): void
   /** The pointer has moved this far in screen pixels since the drag began. */
   dragWindow?(dx: number, dy: number): void
+  /** Opens a web address in the user's default browser; false when it could not be handed over. */
+  openExternal?(url: string): Promise<boolean>
   /** Encrypts a secret with the operating system's per-user protection (remembered password). */
   protect?(plain: string): Promise<string | null>
   unprotect?(sealed: string): Promise<string | null>

@@ -30,6 +30,7 @@ export const BRIDGE_OPERATIONS = {
   setAlwaysOnTop: 'request',
   isAlwaysOnTop: 'request',
   windowFrame: 'request',
+  openExternal: 'request',
   startWindowDrag: 'notice',
   dragWindow: 'notice',
   protect: 'request',

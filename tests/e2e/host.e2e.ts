@@ -1,4 +1,7 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../app/host/index.ts'
@@ -200,6 +203,22 @@ describe('window host in a real browser', () => {
     await exposeBinding()
     await until(() => logs.some((line) => line.includes(`a page of ${foreignOrigin}`)) || running.host.controlWindows.has('forged'))
     expect(running.host.controlWindows.has('forged')).toBe(false)
+  })
+
+  it.skipIf(process.platform !== 'linux')('hands web links to the default browser, not to a window of its own', async () => {
+    // A stand-in for the desktop's opener that notes what it was given.
+    const bin = mkdtempSync(join(tmpdir(), 'voro-opener-'))
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${join(bin, 'opened')}\n`, { mode: 0o755 })
+    stage = await openHostStage({ env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` } })
+    const main = stage.running.host.main!
+    await stage.bridgeReady(main)
+    const pages = async () => ((await stage!.running.platform.cdp.send('Target.getTargets')).targetInfos as Array<{ type: string }>).filter((t) => t.type === 'page').length
+
+    expect(await stage.evaluate(main, `voroHost.openExternal('https://kf.example/chat?a=1&b=2 "x"')`)).toBe(true)
+    await until(() => existsSync(join(bin, 'opened')))
+    expect(readFileSync(join(bin, 'opened'), 'utf8')).toBe('https://kf.example/chat?a=1&b=2%20%22x%22\n')
+    expect(await stage.evaluate(main, `voroHost.openExternal('javascript:alert(1)')`)).toBe(false)
+    expect(await pages()).toBe(1)
   })
 
   it('keeps the main window at its minimum size, reports maximizing, and ends the application when it closes', async () => {

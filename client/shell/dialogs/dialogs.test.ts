@@ -21,6 +21,12 @@ describe('update reply', () => {
       envelope({ versionName: '2.1', downloadUrl: [] }),
       { hasUpdate: true, version: '2.1', notes: '暂无更新说明', downloadUrl: '', forced: false },
     ],
+    [
+      'a name that already says the number shows it once',
+      envelope({ versionName: 'v1.1.0', version: '1.1.0', downloadUrl: 'https://dl/a.exe' }),
+      { hasUpdate: true, version: 'v1.1.0' },
+    ],
+    ['a name with words and the number', envelope({ versionName: '春季版 1.1.0', version: 'v1.1.0', downloadUrl: 'https://dl/a.exe' }), { version: '春季版 1.1.0' }],
     ['an empty text means no update', envelope({ versionName: '9', downloadUrl: '' }), { hasUpdate: false }],
     ['a missing url means no update', envelope({ versionName: '9' }), { hasUpdate: false }],
     ['no data means no update', envelope(null), { hasUpdate: false }],

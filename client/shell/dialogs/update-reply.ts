@@ -30,6 +30,15 @@ function downloadUrlOf(value: unknown): string | null {
   return null
 }
 
+const bare = (version: string) => version.replace(/^v/i, '')
+
+/** The version's name and number, the number once when the name already says it ("v1.1.0" and "1.1.0": "v1.1.0"). */
+export function versionLabel(name: string, number: string): string {
+  const [n, v] = [name.trim(), number.trim()]
+  if (n && v && n.split(/\s+/).some((word) => bare(word) === bare(v))) return n
+  return `${n} ${v}`.trim()
+}
+
 export function parseUpdateReply(reply: Reply<UpdateReply> | undefined): UpdateState {
   if (reply?.code !== ApiCode.ok || !reply.data || typeof reply.data !== 'object') return { ...NO_UPDATE }
   const data = reply.data
@@ -37,7 +46,7 @@ export function parseUpdateReply(reply: Reply<UpdateReply> | undefined): UpdateS
   if (downloadUrl === null) return { ...NO_UPDATE }
   return {
     hasUpdate: true,
-    version: `${text(data.versionName)} ${text(data.version)}`.trim(),
+    version: versionLabel(text(data.versionName), text(data.version)),
     notes: text(data.updateContent) || '暂无更新说明',
     downloadUrl,
     forced: data.forcedUpdate === true,
