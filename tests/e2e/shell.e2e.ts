@@ -133,7 +133,8 @@ describe('the signed-in shell', () => {
     const dialog = page.getByRole('dialog', { name: '版本更新' })
     await dialog.waitFor()
     expect(await dialog.textContent()).toContain(`当前版本: v${APP_VERSION}`)
-    expect(await dialog.locator('.update__next').textContent()).toBe('v1.1.0 1.1.0')
+    // The version's name already says its number: it is shown once.
+    expect(await dialog.locator('.update__next').textContent()).toBe('v1.1.0')
     expect(await dialog.locator('.update__notes li').allTextContents()).toContain('云盘支持拖拽上传')
 
     const downloadUrl = `${stage.sandbox.url}/__sandbox/downloads/setup-1.1.0.exe`
