@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer, connect } from 'node:net'
 import { finished } from 'node:stream/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -28,25 +29,25 @@ const sha256 = async (path: string) => {
   return hash.digest('hex')
 }
 
-async function signIn() {
+async function signIn(on: Page = page, origin = stage.sandbox.url) {
   const login = await fetch(`${stage.sandbox.url}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', platform: 'desktop' },
     body: JSON.stringify({ username: 'demo', password: 'demo1234', otp: '' }),
   })
   const { data } = (await login.json()) as { data: { token: string; userInfo?: unknown } }
-  await page.goto(`${stage.sandbox.url}/#/login`)
-  await page.evaluate(
+  await on.goto(`${origin}/#/login`)
+  await on.evaluate(
     ([t, info]) => {
       localStorage.setItem('token', t)
       localStorage.setItem('userInfo', info)
     },
     [data.token, JSON.stringify(data.userInfo ?? { username: 'demo' })],
   )
-  await page.goto('about:blank')
-  await page.goto(`${stage.sandbox.url}/#/clouddisk`)
-  await page.getByRole('button', { name: '我已知晓' }).click()
-  await page.locator('.notice-mask').waitFor({ state: 'detached' })
+  await on.goto('about:blank')
+  await on.goto(`${origin}/#/clouddisk`)
+  await on.getByRole('button', { name: '我已知晓' }).click()
+  await on.locator('.notice-mask').waitFor({ state: 'detached' })
 }
 
 const storageCard = () => page.getByTestId('storage-card')
@@ -110,6 +111,57 @@ describe('cloud disk in the browser', () => {
     await waitForToast('云盘空间不足')
     expect(await storageCard().textContent()).toBe(before)
     expect(readdirSync(join(stage.sandbox.state.options.dataDir, 'files'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['an HTTP 500', 'http_500'],
+    ['a reply that is not JSON', 'malformed'],
+  ])('reports %s as 上传失败', async (_case, mode) => {
+    await fetch(`${stage.sandbox.url}/__sandbox/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/file/upload', mode, count: 1 }),
+    })
+    await page.getByTestId('upload-input').setInputFiles({ name: `fault-${mode}.txt`, mimeType: 'text/plain', buffer: Buffer.from('x') })
+    await waitForToast('上传失败')
+    await page.getByTestId('upload-progress').waitFor({ state: 'detached' })
+  })
+
+  it('reports a connection cut halfway as 上传失败, and the sandbox keeps nothing of it', async () => {
+    // The page is served through a proxy that cuts any connection once 5 MB have gone up it.
+    const upstreamPort = new URL(stage.sandbox.url).port
+    const proxy = createServer((client) => {
+      const upstream = connect(Number(upstreamPort), '127.0.0.1')
+      let sent = 0
+      client.on('data', (part: Buffer) => {
+        sent += part.length
+        if (sent > 5 * MB) {
+          client.destroy()
+          upstream.destroy()
+        } else upstream.write(part)
+      })
+      upstream.on('data', (part: Buffer) => client.write(part))
+      for (const side of [client, upstream]) side.on('error', () => undefined).on('close', () => (side === client ? upstream : client).destroy())
+    })
+    await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done))
+    const address = proxy.address()
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const cut = await stage.context.newPage()
+    try {
+      await signIn(cut, origin)
+      const files = join(stage.sandbox.state.options.dataDir, 'files')
+      const stored = readdirSync(files).length
+      await cut.getByTestId('upload-input').setInputFiles(await randomFile('cut-off.bin', 20 * MB))
+      await cut.locator('.ui-toast__text', { hasText: '上传失败' }).first().waitFor()
+      await cut.getByTestId('upload-progress').waitFor({ state: 'detached' })
+      // The sandbox notices the cut on its own time: wait until the partial file is gone.
+      while (readdirSync(files).length !== stored) await new Promise((done) => setTimeout(done, 50))
+      expect(readdirSync(files).some((name) => name.endsWith('.part'))).toBe(false)
+      await cut.getByTestId('storage-card').getByText('已使用 50.00 MB').waitFor()
+    } finally {
+      await cut.close()
+      proxy.close()
+    }
   })
 
   it('keeps odd names exactly and a name with ../ inside the disk, shows an empty file as 0 B', async () => {
