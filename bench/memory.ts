@@ -1,7 +1,8 @@
 /**
  * A control window's memory while it streams: the private memory of its
- * renderer process (RssAnon, PSS, private pages, from /proc), beside the
- * RSS that also counts pages shared with every other process of the browser.
+ * renderer process (RssAnon, with PSS and the strictly private pages beside
+ * it, from /proc), not the RSS that also counts pages shared with every other
+ * process of the browser.
  * One phone streams to one control window in headless Chromium and is tapped
  * every few seconds, as a user would (and as the 20-minute inactivity limit
  * needs); figures are read at 30 s and then every 30 s until the end.
@@ -21,8 +22,8 @@ const FIRST_READING_S = 30
 const READING_EVERY_S = 30
 const TAP_EVERY_MS = 5000
 const PRIVATE_TARGET = atMost(64, 'MB')
-/** "Flat": what a window may grow between the first reading and the last. */
-const GROWTH_TARGET = atMost(5, 'MB')
+/** "Flat": what a window may grow in ten minutes, from a line fitted through every reading. */
+const GROWTH_TARGET = atMost(2, 'MB')
 
 interface Reading {
   seconds: number
@@ -45,6 +46,21 @@ function readProcess(pid: number, seconds: number): Reading {
     privateMb: (kb(rollup, 'Private_Clean') + kb(rollup, 'Private_Dirty')) / 1024,
     rssAnonMb: kb(status, 'RssAnon') / 1024,
   }
+}
+
+/** Least-squares slope of y over x. */
+function slope(x: readonly number[], y: readonly number[]): number {
+  const n = x.length
+  if (n < 2) return NaN
+  const mx = x.reduce((a, b) => a + b, 0) / n
+  const my = y.reduce((a, b) => a + b, 0) / n
+  let num = 0
+  let den = 0
+  for (let i = 0; i < n; i++) {
+    num += (x[i] - mx) * (y[i] - my)
+    den += (x[i] - mx) ** 2
+  }
+  return num / den
 }
 
 const mb = (value: number) => `${value.toFixed(1)} MB`
@@ -92,12 +108,16 @@ async function main() {
 
     const first = readings[0]
     const last = readings[readings.length - 1]
-    const privateOf = (r: Reading) => Math.max(r.rssAnonMb, r.pssMb)
+    // RssAnon: the anonymous pages the renderer holds, its heaps and buffers; PSS also counts a share
+    // of the shared memory through which decoded video moves between processes, so it swings with it.
+    const anon = readings.map((r) => r.rssAnonMb)
+    const perTenMinutes = slope(readings.map((r) => r.seconds), anon) * 600
     console.log(`control window's renderer (pid ${pid}), one phone streaming ${MINUTES} min in headless Chromium ${browser.version()}, tapped every ${TAP_EVERY_MS / 1000} s; still streaming at the end: ${streaming > 0}`)
-    console.log(`  private memory (the larger of RssAnon and PSS) at ${first.seconds} s: ${beside(privateOf(first), PRIVATE_TARGET)}`)
-    console.log(`  private memory at ${last.seconds} s: ${beside(privateOf(last), PRIVATE_TARGET)}`)
-    console.log(`  growth from ${first.seconds} s to ${last.seconds} s: ${beside(privateOf(last) - privateOf(first), GROWTH_TARGET)} (flat over 30 minutes is the target; this run lasted ${MINUTES} min)`)
-    console.log(`  highest reading: ${mb(Math.max(...readings.map(privateOf)))}; RSS ${mb(first.rssMb)} → ${mb(last.rssMb)}`)
+    console.log(`  private memory (RssAnon) at ${first.seconds} s: ${beside(first.rssAnonMb, PRIVATE_TARGET)}; PSS ${mb(first.pssMb)}, private pages ${mb(first.privateMb)}`)
+    console.log(`  private memory (RssAnon) at ${last.seconds} s: ${beside(last.rssAnonMb, PRIVATE_TARGET)}; PSS ${mb(last.pssMb)}, private pages ${mb(last.privateMb)}`)
+    console.log(`  highest RssAnon ${mb(Math.max(...anon))}, lowest ${mb(Math.min(...anon))}; PSS from ${mb(Math.min(...readings.map((r) => r.pssMb)))} to ${mb(Math.max(...readings.map((r) => r.pssMb)))}`)
+    console.log(`  growth of RssAnon, fitted over the run: ${beside(perTenMinutes, GROWTH_TARGET)} per 10 minutes (flat over 30 minutes is the target; this run lasted ${MINUTES} min)`)
+    console.log(`  RSS ${mb(first.rssMb)} → ${mb(last.rssMb)} (shared pages included)`)
     console.log(`  ${loadLine()} at the end (${loadAtStart} at the start)`)
   } finally {
     await browser.close()

@@ -30,12 +30,14 @@ interface Marks {
   navigationStart: number
   domContentLoaded: number
   fieldReady: number
+  /** The app window's first document came before the bridge and was loaded again. */
+  reloaded: boolean
 }
 
 interface Way {
   name: string
   args: (dataDir: string) => string[]
-  samples: { total: number; node: number; modules: number; browser: number; page: number; dom: number }[]
+  samples: { total: number; node: number; modules: number; browser: number; page: number; dom: number; reloaded: boolean }[]
   dataDir: string
 }
 
@@ -58,6 +60,7 @@ async function startOnce(way: Way, env: NodeJS.ProcessEnv): Promise<void> {
     browser: marks.navigationStart - marks.hostLoaded,
     page: marks.fieldReady - marks.navigationStart,
     dom: marks.domContentLoaded - marks.navigationStart,
+    reloaded: marks.reloaded,
   })
 }
 
@@ -84,10 +87,10 @@ async function main() {
 
     console.log(`window host start-up, ${RUNS} starts each, interleaved (medians, spread in brackets), ${x ? `Xvfb ${x.display} with openbox` : `display ${process.env.DISPLAY}`}`)
     for (const way of ways) {
-      const of = (key: keyof Way['samples'][number]) => way.samples.map((s) => s[key])
-      const part = (key: keyof Way['samples'][number]) => `${median(of(key)).toFixed(0)} ms (${spread(of(key))})`
+      const of = (key: Exclude<keyof Way['samples'][number], 'reloaded'>) => way.samples.map((s) => s[key])
+      const part = (key: Exclude<keyof Way['samples'][number], 'reloaded'>) => `${median(of(key)).toFixed(0)} ms (${spread(of(key))})`
       console.log(`  ${way.name}: process start → login field interactive ${part('total')}`)
-      console.log(`    Node start ${part('node')}, host modules ${part('modules')}, browser start → navigation ${part('browser')}, navigation → field ${part('page')} (DOMContentLoaded at ${part('dom')})`)
+      console.log(`    Node start ${part('node')}, host modules ${part('modules')}, browser start → navigation ${part('browser')}, navigation → field ${part('page')} (DOMContentLoaded at ${part('dom')}); page loaded again for the bridge in ${way.samples.filter((s) => s.reloaded).length} of ${way.samples.length}`)
     }
     console.log(`  npm start's way against the target: ${beside(median(ways[0].samples.map((s) => s.total)), TARGET, 0)}`)
     console.log(`  ${loadLine()} at the end (${loadAtStart} at the start)`)

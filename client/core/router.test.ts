@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Router } from 'vue-router'
-import { followAddressChangesDuringStart } from './router.ts'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { followAddressChangesDuringStart, routeTable, signedOutToLogin, type ScreenTable } from './router.ts'
 
 /** A window whose address changes before the router has shown its first screen. */
 function startingWindow(hash: string) {
@@ -50,5 +50,25 @@ describe('followAddressChangesDuringStart', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(w.replaced).toEqual([])
+  })
+})
+
+describe('signedOutToLogin', () => {
+  const screen = () => Promise.resolve({ render: () => null })
+  const screens = new Proxy({}, { get: () => screen }) as ScreenTable
+
+  it.each([
+    ['the root, signed out', '/', false, '/login?redirect=/devices'],
+    ['a screen of the main layout, signed out', '/clouddisk', false, '/login?redirect=/clouddisk'],
+    ['a nested screen, signed out', '/purchase/order-record', false, '/login?redirect=/purchase/order-record'],
+    ['the root, signed in', '/', true, '/devices'],
+    ['a control window, signed out', '/control?device_id=3', false, '/control?device_id=3'],
+    ['an agreement window, signed out', '/agreement?type=user', false, '/agreement?type=user'],
+    ['the login route itself', '/login', false, '/login'],
+  ])('%s', async (_case, path, signedIn, shown) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: routeTable(screens) })
+    signedOutToLogin(router, () => signedIn)
+    await router.push(path)
+    expect(decodeURIComponent(router.currentRoute.value.fullPath)).toBe(shown)
   })
 })

@@ -63,6 +63,19 @@ export function createAppRouter(s: ScreenTable) {
 }
 
 /**
+ * The screens of the main layout need a session: without a stored token a
+ * window goes to the login route at once, as the first 401 reply would send
+ * it, without loading those screens or asking the backend first. Control and
+ * agreement windows are left alone: they are not the main window's to move.
+ */
+export function signedOutToLogin(router: Router, hasToken: () => boolean): void {
+  router.beforeEach((to) => {
+    if (hasToken() || to.matched[0]?.path !== '/') return true
+    return { path: '/login', query: { redirect: to.fullPath }, replace: true }
+  })
+}
+
+/**
  * The router listens to the address only once its first screen has loaded, and
  * then writes that screen's route back into it. An address change made in the
  * meantime (a sign-out sending the window to the login route, a link) would be

@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import { setSessionLogout } from './api/index.ts'
 import { useBrandStore } from './stores/brand.ts'
 import { useUserStore } from './stores/user.ts'
-import { createAppRouter, followAddressChangesDuringStart, type ScreenTable } from './router.ts'
+import { createAppRouter, followAddressChangesDuringStart, signedOutToLogin, type ScreenTable } from './router.ts'
+import { storedToken } from './storage.ts'
 import { applyTheme } from './theme.ts'
 
 /**
@@ -16,6 +17,7 @@ export function startClient(root: Component, screens: ScreenTable, mountPoint = 
   const pinia = createPinia()
   app.use(pinia)
   const router = createAppRouter(screens)
+  signedOutToLogin(router, () => storedToken() !== null)
   followAddressChangesDuringStart(router)
   app.use(router)
 
