@@ -24,11 +24,15 @@ describe('device context menu', () => {
     menu.unmount()
   })
 
-  it('closes at once on a press outside it, not on one inside', async () => {
+  it.each([
+    ['a right click outside it', () => document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))],
+    ['a press outside it', () => document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('closes at once on %s, not on a press inside it', async (_case, act) => {
     const menu = open()
     menu.element.querySelector('button')?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
     expect(menu.emitted('close')).toBeUndefined()
-    document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true }))
+    act()
     expect(menu.emitted('close')).toHaveLength(1)
     menu.unmount()
   })

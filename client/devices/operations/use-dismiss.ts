@@ -2,8 +2,8 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 /**
  * A menu that closes on any press outside it (except on the control that
- * opened it, which toggles it itself) and, when `leaveMs` is given, that long
- * after the pointer left it unless the pointer came back first.
+ * opened it, which toggles it itself), on Escape, and, when `leaveMs` is given,
+ * that long after the pointer left it unless the pointer came back first.
  */
 export function useDismiss(options: {
   menu: Ref<HTMLElement | null>
@@ -21,6 +21,10 @@ export function useDismiss(options: {
     options.close()
   }
 
+  function onKey(event: KeyboardEvent) {
+    if (event.key === 'Escape') options.close()
+  }
+
   function onLeave() {
     clearTimeout(timer)
     if (options.leaveMs === undefined) options.close()
@@ -35,11 +39,13 @@ export function useDismiss(options: {
   onMounted(() => {
     document.addEventListener('mousedown', onPress, true)
     document.addEventListener('contextmenu', onPress, true)
+    document.addEventListener('keydown', onKey)
   })
   onBeforeUnmount(() => {
     clearTimeout(timer)
     document.removeEventListener('mousedown', onPress, true)
     document.removeEventListener('contextmenu', onPress, true)
+    document.removeEventListener('keydown', onKey)
   })
 
   return { onLeave, onEnter }
