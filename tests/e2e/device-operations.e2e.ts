@@ -162,6 +162,26 @@ describe('device operations against the sandbox', () => {
       const typed = (await inputsOf(stage, phone.ID)).filter((e) => e.via === 'adb_keyboard').map((e) => e.message.text)
       expect(typed).toEqual([rights[i]])
     }
+
+    // Dragged by its header, then minimised: the grid can be used beside it, and it comes back where it was.
+    const header = dialog.locator('.distribute__header')
+    const before = await dialog.boundingBox()
+    const grip = await header.boundingBox()
+    if (!before || !grip) throw new Error('dialog not laid out')
+    await page.mouse.move(grip.x + 40, grip.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(grip.x - 20, grip.y + 50, { steps: 5 })
+    await page.mouse.up()
+    const moved = await dialog.boundingBox()
+    expect([moved?.x, moved?.y]).toEqual([before.x - 60, before.y + 40])
+    await dialog.getByRole('button', { name: '最小化' }).click()
+    expect(await page.locator('.distribute-backdrop').count()).toBe(0)
+    const corner = await dialog.boundingBox()
+    expect(corner && [corner.x, corner.width, 800 - corner.y - corner.height]).toEqual([20, 300, 20])
+    await card(page, phones[0].ID).locator('.device-card__check input').uncheck()
+    await expect.poll(() => page.locator('.device-card.is-selected').count()).toBe(2)
+    await dialog.getByRole('button', { name: '还原' }).click()
+    expect(await dialog.boundingBox()).toEqual(moved)
   })
 
   it('copies the cloud numbers and renames the selected phones by prefix', async () => {
