@@ -7,9 +7,10 @@
  * `npm run bench:video` (or `npx tsx bench/video.ts` after `npx vite build`);
  * it prints figures beside the targets and asserts nothing.
  *
- * BENCH_FRAMES (600) frames a window, BENCH_TAPS (300) taps a round, and
+ * BENCH_FRAMES (600) frames a window, BENCH_TAPS (300) taps a round;
  * BENCH_RECEIVER=default makes the pages ignore the client's playout-delay
- * setting on its video receiver, to measure what that setting buys.
+ * setting on its receivers, and BENCH_BROWSER_ARGS adds engine switches, to
+ * measure what a setting buys.
  */
 import { cpus, loadavg } from 'node:os'
 import { chromium } from 'playwright-core'
@@ -27,6 +28,8 @@ const MANY = 10
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 600)
 const TAPS = Number(process.env.BENCH_TAPS ?? 300)
 const RECEIVER_DEFAULTS = process.env.BENCH_RECEIVER === 'default'
+/** More engine switches for the browser, space-separated, to try what one buys. */
+const EXTRA_ARGS = (process.env.BENCH_BROWSER_ARGS ?? '').split(' ').filter(Boolean)
 /** Covered and unfocused windows keep streaming, as the window host runs them. */
 const HOST_SWITCHES = ['--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling']
 
@@ -206,7 +209,7 @@ async function main(stage: Bench, phones: Phone[]) {
   const cpu = cpus()
   const load = loadavg().map((l) => l.toFixed(1)).join(' ')
   console.log(`video of the control screen against the sandbox on loopback: headless Chromium ${stage.browser.version()}, windows ${WINDOW.width} × ${WINDOW.height}, ${cpu.length} cores (${cpu[0]?.model ?? 'unknown CPU'})`)
-  console.log(`load average ${loadAtStart} at the start, ${load} at the end; receiver: ${RECEIVER_DEFAULTS ? "browser defaults (the client's playout-delay setting ignored)" : "the client's settings"}`)
+  console.log(`load average ${loadAtStart} at the start, ${load} at the end; receiver: ${RECEIVER_DEFAULTS ? "browser defaults (the client's playout-delay setting ignored)" : "the client's settings"}${EXTRA_ARGS.length ? `; extra engine switches: ${EXTRA_ARGS.join(' ')}` : ''}`)
   console.log('frame times from the stamp in each picture (the phone\'s Date.now() when it handed the frame to its video source) to the page\'s rVFC times (performance.timeOrigin + t, corrected to the same clock)')
   console.log(formatTable(rows))
   for (const line of lines) console.log(line)
@@ -217,7 +220,7 @@ async function main(stage: Bench, phones: Phone[]) {
 const sandbox = await startSandbox({ port: 0, distDir: 'dist', phones: PHONES, frameStamps: true, log: () => {} })
 const executablePath = findBrowser()
 if (!executablePath) throw new Error('no Chromium-family browser found (run npm run setup)')
-const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_ARGS, ...HOST_SWITCHES] })
+const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_ARGS, ...HOST_SWITCHES, ...EXTRA_ARGS] })
 try {
   const context = await browser.newContext()
   const page = await context.newPage()

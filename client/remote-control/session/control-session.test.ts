@@ -86,6 +86,17 @@ describe('negotiation', () => {
     expect(video.muted).toBe(true)
     expect(video.volume).toBe(1)
   })
+
+  it('asks the receiver of every remote track, picture and unheard sound, for the lowest playout delay', async () => {
+    const r = rig()
+    const { peer } = await connect(r)
+    peer.addTrack('video')
+    peer.addTrack('audio')
+    expect(peer.receivers).toEqual([
+      { kind: 'video', jitterBufferTarget: 0 },
+      { kind: 'audio', jitterBufferTarget: 0 },
+    ])
+  })
 })
 
 describe('reports of a lost connection', () => {

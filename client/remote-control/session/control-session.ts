@@ -24,7 +24,7 @@ import {
   createDatachannelStats, decodeReceived, recordReceived, recordReceivedEvent, recordRelayed, recordSent,
 } from './message-stats.ts'
 import { addToOpenedDevices, removeFromOpenedDevices } from './opened-devices.ts'
-import { bindRecovery, framesDecodedOf, pingOf, playAndReveal } from './playback.ts'
+import { bindRecovery, framesDecodedOf, minimisePlayoutDelay, pingOf, playAndReveal } from './playback.ts'
 import { attachPointerInput, POINTER_ID } from './pointer-input.ts'
 import {
   isSocketOpen, releaseChannel, releaseDataChannel, releasePeerConnection, releaseSocket, releaseVideo, stopStream,
@@ -263,7 +263,9 @@ export class ControlSession {
     releasePeerConnection(c.peerConnection)
     c.peerConnection = pc
     pc.ontrack = (event) => {
-      if (!c.disposed) this.handleTrack(c, event.track)
+      if (c.disposed) return
+      minimisePlayoutDelay(event.receiver)
+      this.handleTrack(c, event.track)
     }
     pc.ondatachannel = (event) => {
       if (!c.disposed) this.handleDataChannel(c, event.channel)

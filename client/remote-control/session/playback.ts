@@ -21,6 +21,27 @@ export function playAndReveal(video: HTMLVideoElement, stillShown: () => boolean
   }
 }
 
+/** A receiver as engines offer it: the standard jitter-buffer target (ms), or an older engine's playout-delay hint (s). */
+export type PlayoutReceiver = { jitterBufferTarget?: number | null; playoutDelayHint?: number | null }
+
+/**
+ * Asks the receiver to hold media no longer than it must. Frames from the phone
+ * come over a steady link, where a jitter buffer waiting for late packets only
+ * delays the picture; and the sound is never heard here, while the picture of
+ * the same stream is held back to keep in step with it. So every receiver,
+ * sound and picture, gets the lowest delay. An engine without either setting,
+ * or one that refuses the value, keeps its own.
+ */
+export function minimisePlayoutDelay(receiver: PlayoutReceiver | undefined): void {
+  if (!receiver) return
+  try {
+    if ('jitterBufferTarget' in receiver) receiver.jitterBufferTarget = 0
+    else if ('playoutDelayHint' in receiver) receiver.playoutDelayHint = 0
+  } catch (error) {
+    console.warn('设置播放延迟失败:', error)
+  }
+}
+
 const RECOVERY_EVENTS = ['stalled', 'waiting', 'suspend'] as const
 
 /** Window focus, the page becoming visible and the view waiting for data all resume playback. */

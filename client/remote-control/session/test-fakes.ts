@@ -116,9 +116,13 @@ export class FakePeerConnection {
     const init = { candidate, sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'uf' }
     ;(this.onicecandidate as ((e: { candidate: unknown }) => void) | null)?.({ candidate: { ...init, toJSON: () => init } })
   }
+  /** The receiver of every remote track, in arrival order, as a browser with the standard jitter-buffer target has it. */
+  readonly receivers: { kind: string; jitterBufferTarget: number | null }[] = []
   addTrack(kind: 'video' | 'audio') {
     const track = { kind, stopped: false, stop() { this.stopped = true } }
-    ;(this.ontrack as ((e: { track: unknown }) => void) | null)?.({ track })
+    const receiver = { kind, jitterBufferTarget: null }
+    this.receivers.push(receiver)
+    ;(this.ontrack as ((e: { track: unknown; receiver: unknown }) => void) | null)?.({ track, receiver })
     return track
   }
 }
