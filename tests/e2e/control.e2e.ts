@@ -183,6 +183,8 @@ describe('control screen against the sandbox', () => {
     const probe = await ffprobe(await recording.path())
     expect(probe.format).toContain('webm')
     expect(probe.codecs.sort()).toEqual(['opus', 'vp9'])
+    // Seekable: the file says how long it is.
+    expect(probe.duration).toBeGreaterThan(1.5)
   })
 
   it('a dropped connection offers "重新连接", which connects the same phone again', async () => {
@@ -230,13 +232,17 @@ async function readDownload(path: string | null): Promise<Buffer> {
   return readFile(path)
 }
 
-async function ffprobe(path: string | null): Promise<{ format: string; codecs: string[] }> {
+async function ffprobe(path: string | null): Promise<{ format: string; codecs: string[]; duration: number }> {
   const { execFile } = await import('node:child_process')
   if (!path) throw new Error('download has no file')
   const text = await new Promise<string>((resolve, reject) =>
-    execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_name', '-of', 'json', path], (error, stdout) =>
+    execFile('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_name', '-of', 'json', path], (error, stdout) =>
       error ? reject(error) : resolve(stdout)),
   )
-  const parsed = JSON.parse(text) as { format?: { format_name?: string }; streams?: { codec_name?: string }[] }
-  return { format: parsed.format?.format_name ?? '', codecs: (parsed.streams ?? []).map((s) => s.codec_name ?? '') }
+  const parsed = JSON.parse(text) as { format?: { format_name?: string; duration?: string }; streams?: { codec_name?: string }[] }
+  return {
+    format: parsed.format?.format_name ?? '',
+    codecs: (parsed.streams ?? []).map((s) => s.codec_name ?? ''),
+    duration: Number(parsed.format?.duration ?? Number.NaN),
+  }
 }

@@ -1,4 +1,5 @@
 /** Screenshots as PNG and recordings as WebM (VP9 video, Opus audio), offered as downloads. */
+import webmDurationFix from 'webm-duration-fix'
 
 export const RECORDING_MIME = 'video/webm;codecs=vp9,opus'
 export const RECORDING_VIDEO_BITS_PER_SECOND = 2_500_000
@@ -50,6 +51,22 @@ export function captureScreenshot(video: HTMLVideoElement | null, now: () => Dat
 }
 
 type RecorderFactory = (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder
+/** Gives a recorded WebM its duration and cues, which a recorder cannot write while it records. */
+export type RecordingFinisher = (recorded: Blob) => Promise<Blob>
+
+// The package is CommonJS: depending on the loader its function is the default export or sits under it.
+const fixWebmDuration: RecordingFinisher =
+  typeof webmDurationFix === 'function' ? webmDurationFix : (webmDurationFix as unknown as { default: RecordingFinisher }).default
+
+/** The file as recorded when it cannot be finished: playable, only not seekable. */
+export async function seekableRecording(recorded: Blob, finish: RecordingFinisher = fixWebmDuration): Promise<Blob> {
+  try {
+    return await finish(recorded)
+  } catch (error) {
+    console.error('写入录制时长失败:', error)
+    return recorded
+  }
+}
 
 /** One recording at a time of the whole received stream, pieces kept in memory until the file is offered. */
 export class ScreenRecorder {
@@ -60,6 +77,7 @@ export class ScreenRecorder {
   constructor(
     private readonly createRecorder: RecorderFactory = (stream, options) => new MediaRecorder(stream, options),
     private readonly now: () => Date = () => new Date(),
+    private readonly finish: RecordingFinisher = fixWebmDuration,
   ) {}
 
   start(video: HTMLVideoElement | null): boolean {
@@ -82,10 +100,12 @@ export class ScreenRecorder {
       if (event.data && event.data.size > 0) chunks.push(event.data)
     }
     recorder.onstop = () => {
-      const file = new Blob(chunks, { type: 'video/webm' })
-      offerDownload(doc, file, downloadName('recording', 'webm', this.now()), () => {
-        chunks.length = 0
-      })
+      const name = downloadName('recording', 'webm', this.now())
+      void seekableRecording(new Blob(chunks, { type: 'video/webm' }), this.finish).then((file) =>
+        offerDownload(doc, file, name, () => {
+          chunks.length = 0
+        }),
+      )
     }
     try {
       recorder.start(RECORDING_TIMESLICE_MS)
