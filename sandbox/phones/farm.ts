@@ -4,6 +4,7 @@
  */
 import type { DeviceDirectory, PhoneFarmApi } from './contract.ts'
 import { PhoneMedia } from './media.ts'
+import { paintThumbnail } from './frame-painter.ts'
 import { PainterPool } from './paint-pool.ts'
 import { PhonePeer, type PeerCallbacks } from './peer.ts'
 import { SimulatedPhone } from './phone.ts'
@@ -52,6 +53,21 @@ export class PhoneFarm implements PhoneFarmApi {
     return phone
   }
 
+  /**
+   * The phone's preview picture, painted in a painter thread so that a grid's
+   * requests never hold up input; painted here if the painters fail.
+   */
+  async thumbnail(deviceId: number, width: number): Promise<Buffer> {
+    const phone = this.phone(deviceId)
+    const next = phone.thumbnailRequest(width)
+    if ('jpeg' in next) return next.jpeg
+    const jpeg = await this.paintersPool()
+      .thumbnail(next.job)
+      .catch(() => paintThumbnail(next.job))
+    phone.storeThumbnail(next.key, jpeg)
+    return jpeg
+  }
+
   /** The phone if it was ever asked for: reading an input log creates no phone. */
   existingPhone(deviceId: number): SimulatedPhone | undefined {
     return this.phones.get(deviceId)
@@ -74,7 +90,7 @@ export class PhoneFarm implements PhoneFarmApi {
     const phone = this.phone(deviceId)
     let media = this.media.get(deviceId)
     if (!media) {
-      media = new PhoneMedia(phone, () => (this.painters ??= new PainterPool()), this.frameStamps)
+      media = new PhoneMedia(phone, () => this.paintersPool(), this.frameStamps)
       this.media.set(deviceId, media)
     }
     const peer = new PhonePeer(deviceId, media, {
@@ -135,6 +151,10 @@ export class PhoneFarm implements PhoneFarmApi {
     await this.closeAll()
     this.phones = new Map()
     this.media.clear()
+  }
+
+  private paintersPool(): PainterPool {
+    return (this.painters ??= new PainterPool())
   }
 
   private disconnectPhone(deviceId: number): void {

@@ -5,7 +5,7 @@
  * is painted again only when its key changes.
  */
 import { createCanvas, type Canvas } from '@napi-rs/canvas'
-import { paintBase, paintOverlay, type PaintInput } from './draw.ts'
+import { paintBase, paintOverlay, paintScreen, type PaintInput } from './draw.ts'
 import { rgbaToI420 } from './i420.ts'
 
 export interface VideoFrame {
@@ -24,6 +24,20 @@ export interface FrameJob {
   /** Whether something is drawn over the base (fading marks, the HID cursor). */
   overlay: boolean
   input: PaintInput
+}
+
+/** A preview picture: the whole screen at a small size, as a JPEG. */
+export interface ThumbnailJob {
+  width: number
+  height: number
+  quality: number
+  input: PaintInput
+}
+
+export function paintThumbnail(job: ThumbnailJob): Buffer {
+  const canvas = createCanvas(job.width, job.height)
+  paintScreen(canvas.getContext('2d', { alpha: false }), job.input, job.width)
+  return canvas.encodeSync('jpeg', job.quality)
 }
 
 interface Canvases {

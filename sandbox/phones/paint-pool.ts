@@ -9,13 +9,14 @@ import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { FrameJob, VideoFrame } from './frame-painter.ts'
+import type { FrameJob, ThumbnailJob, VideoFrame } from './frame-painter.ts'
 
 export type PainterRequest =
   | { kind: 'paint'; id: number; job: FrameJob; spare?: Uint8Array }
+  | { kind: 'thumbnail'; id: number; job: ThumbnailJob }
   | { kind: 'forget'; deviceId: number }
 
-export type PainterReply = { id: number; frame: VideoFrame } | { id: number; error: string }
+export type PainterReply = { id: number; frame: VideoFrame } | { id: number; jpeg: Uint8Array } | { id: number; error: string }
 
 /** One core stays with the event loop that serves sockets, channels and the hand-off. */
 export const defaultPainterCount = () => Math.max(1, availableParallelism() - 1)
@@ -35,7 +36,7 @@ function bootstrapCode(): string {
 let bootstrap: string | undefined
 
 interface Waiting {
-  resolve(frame: VideoFrame): void
+  resolve(result: VideoFrame | Uint8Array): void
   reject(error: Error): void
 }
 
@@ -52,6 +53,7 @@ class PainterThread {
       const waiting = this.waiting.get(reply.id)
       this.waiting.delete(reply.id)
       if ('frame' in reply) waiting?.resolve(reply.frame)
+      else if ('jpeg' in reply) waiting?.resolve(reply.jpeg)
       else waiting?.reject(new Error(reply.error))
     })
     const fail = (error: Error) => {
@@ -76,18 +78,27 @@ export class PainterPool {
 
   /** The phone's picture painted in its thread; `spare` is an old frame's buffer to paint into. */
   paint(job: FrameJob, spare?: Uint8Array): Promise<VideoFrame> {
+    return this.post(() => this.home(job.deviceId), (id) => ({ kind: 'paint', id, job, spare }), spare ? [spare.buffer as ArrayBuffer] : []) as Promise<VideoFrame>
+  }
+
+  /** A preview picture as a JPEG, painted and encoded in whichever thread has least to do. */
+  async thumbnail(job: ThumbnailJob): Promise<Buffer> {
+    const jpeg = (await this.post(() => this.leastBusy(), (id) => ({ kind: 'thumbnail', id, job }), [])) as Uint8Array
+    return Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength)
+  }
+
+  private post(pick: () => PainterThread, request: (id: number) => PainterRequest, transfer: ArrayBuffer[]): Promise<VideoFrame | Uint8Array> {
     if (this.closed) return Promise.reject(new Error('painters closed'))
     let thread: PainterThread
     try {
-      thread = this.home(job.deviceId)
+      thread = pick()
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)))
     }
     const id = this.nextId++
-    return new Promise<VideoFrame>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       thread.waiting.set(id, { resolve, reject })
-      const request: PainterRequest = { kind: 'paint', id, job, spare }
-      thread.worker.postMessage(request, spare ? [spare.buffer as ArrayBuffer] : [])
+      thread.worker.postMessage(request(id), transfer)
     })
   }
 
@@ -117,16 +128,26 @@ export class PainterPool {
     const known = this.homes.get(deviceId)
     if (known && !known.dead) return known
     if (known) this.homes.delete(deviceId)
+    const thread = this.pick((t) => t.phones)
+    thread.phones++
+    this.homes.set(deviceId, thread)
+    return thread
+  }
+
+  private leastBusy(): PainterThread {
+    return this.pick((t) => t.waiting.size)
+  }
+
+  /** The thread with the least load; a new one while some are left to start and every thread has some. */
+  private pick(load: (thread: PainterThread) => number): PainterThread {
     this.threads = this.threads.filter((t) => !t.dead)
-    let thread = this.threads.reduce<PainterThread | undefined>((best, t) => (!best || t.phones < best.phones ? t : best), undefined)
+    let thread = this.threads.reduce<PainterThread | undefined>((best, t) => (!best || load(t) < load(best) ? t : best), undefined)
     const pausing = performance.now() - this.failedAt < RESTART_PAUSE_MS
-    if (!thread || (thread.phones > 0 && this.threads.length < this.size && !pausing)) {
+    if (!thread || (load(thread) > 0 && this.threads.length < this.size && !pausing)) {
       if (pausing) throw new Error('a painter thread failed a moment ago')
       thread = new PainterThread(() => (this.failedAt = performance.now()))
       this.threads.push(thread)
     }
-    thread.phones++
-    this.homes.set(deviceId, thread)
     return thread
   }
 }

@@ -1,6 +1,6 @@
 /** A painter thread: paints and converts the pictures it is sent, one after another. */
 import { parentPort } from 'node:worker_threads'
-import { FramePainter } from './frame-painter.ts'
+import { FramePainter, paintThumbnail } from './frame-painter.ts'
 import type { PainterReply, PainterRequest } from './paint-pool.ts'
 
 const painter = new FramePainter()
@@ -11,6 +11,10 @@ port.on('message', (request: PainterRequest) => {
   if (request.kind === 'forget') return painter.forget(request.deviceId)
   let reply: PainterReply
   try {
+    if (request.kind === 'thumbnail') {
+      reply = { id: request.id, jpeg: paintThumbnail(request.job) }
+      return port.postMessage(reply)
+    }
     const frame = painter.paint(request.job, request.spare)
     reply = { id: request.id, frame }
     port.postMessage(reply, [frame.data.buffer as ArrayBuffer])

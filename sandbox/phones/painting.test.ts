@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, test } from 'vitest'
-import { FramePainter, i420Size, type FrameJob } from './frame-painter.ts'
+import { FramePainter, i420Size, paintThumbnail, type FrameJob } from './frame-painter.ts'
 import { rgbaToI420 } from './i420.ts'
 import { PainterPool } from './paint-pool.ts'
 import { SimulatedPhone } from './phone.ts'
@@ -51,5 +51,17 @@ describe('painter threads', () => {
     await pool.paint(job(new SimulatedPhone(8, 1, { offline: () => {} }), now))
     await pool.paint(job(phone, now + 1))
     expect(pool.threadCount).toBe(2)
+  })
+
+  test('paint and encode the preview picture the phone shows', async () => {
+    const phone = new SimulatedPhone(9, 1, { offline: () => {} })
+    phone.screen.typeText('预览')
+    const request = phone.thumbnailRequest(180)
+    if ('jpeg' in request) throw new Error('a fresh phone has no preview picture yet')
+    const jpeg = await pool.thumbnail(request.job)
+    expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+    expect(jpeg.equals(paintThumbnail(request.job))).toBe(true)
+    phone.storeThumbnail(request.key, jpeg)
+    expect(phone.thumbnailRequest(180)).toEqual({ jpeg })
   })
 })

@@ -2,11 +2,10 @@
  * One simulated phone: its screen, apps, files, shell and input log, and the
  * pictures of its screen for the stream and the preview.
  */
-import { createCanvas, type Canvas } from '@napi-rs/canvas'
 import type { InputLogEntry, InputVia, PhoneHandle } from './contract.ts'
 import { installedFromApk, SAMPLE_APPS, SYSTEM_APPS, type PhoneApp } from './apps.ts'
-import { paintScreen, screenPicture, type PaintInput } from './draw.ts'
-import type { FrameJob } from './frame-painter.ts'
+import { screenPicture, type PaintInput } from './draw.ts'
+import { paintThumbnail, type FrameJob, type ThumbnailJob } from './frame-painter.ts'
 import { PORTRAIT_SIZE } from './layout.ts'
 import { isRecord, parseControlMessage, type Quality } from './messages.ts'
 import { PhoneScreen } from './screen.ts'
@@ -195,35 +194,27 @@ export class SimulatedPhone implements PhoneHandle {
     }
   }
 
+  /** The preview picture, painted here; the farm has it painted in a painter thread instead. */
   thumbnailJpeg(width: number): Buffer {
-    const next = this.thumbnailCanvas(width)
+    const next = this.thumbnailRequest(width)
     if ('jpeg' in next) return next.jpeg
-    const { key, canvas } = next
-    const jpeg = canvas.encodeSync('jpeg', THUMBNAIL_QUALITY)
-    this.thumbnail = { key, jpeg }
+    const jpeg = paintThumbnail(next.job)
+    this.storeThumbnail(next.key, jpeg)
     return jpeg
   }
 
-  /** As `thumbnailJpeg`, with the encoding done off the event loop. */
-  async thumbnailJpegAsync(width: number): Promise<Buffer> {
-    const next = this.thumbnailCanvas(width)
-    if ('jpeg' in next) return next.jpeg
-    const { key, canvas } = next
-    const jpeg = await canvas.encode('jpeg', THUMBNAIL_QUALITY)
-    this.thumbnail = { key, jpeg }
-    return jpeg
-  }
-
-  /** The cached picture while it is current, otherwise a freshly drawn canvas and its cache key. */
-  private thumbnailCanvas(width: number): { jpeg: Buffer } | { key: string; canvas: Canvas } {
+  /** The cached preview picture while it is current, otherwise what to paint and the key to keep it under. */
+  thumbnailRequest(width: number): { jpeg: Buffer } | { key: string; job: ThumbnailJob } {
     const now = Date.now()
     const key = `${this.baseKey(now)}|${this.overlayKey(now)}:${width}`
     if (this.thumbnail?.key === key) return { jpeg: this.thumbnail.jpeg }
     const size = this.screen.size()
     const height = Math.max(1, Math.round((width * size.height) / size.width))
-    const canvas = createCanvas(width, height)
-    paintScreen(canvas.getContext('2d', { alpha: false }), this.paintInput(now), width)
-    return { key, canvas }
+    return { key, job: { width, height, quality: THUMBNAIL_QUALITY, input: this.paintInput(now) } }
+  }
+
+  storeThumbnail(key: string, jpeg: Buffer): void {
+    this.thumbnail = { key, jpeg }
   }
 
   dispose(): void {

@@ -8,13 +8,13 @@ import { isRecord } from './messages.ts'
 import { deviceIdOf, SignalText } from './signalling.ts'
 
 export const THUMBNAIL_WIDTH = 180
-/** Pictures encoded side by side on the thread pool before the next ones are drawn. */
+/** Pictures painted side by side in the painter threads before the next ones are asked for. */
 const ENCODES_AT_ONCE = 4
 
 /**
  * The "list" of a "list_screen" reply: Base64 JPEG per device id, empty for a
- * phone that is offline. Pictures are encoded off the event loop, so a long
- * list never holds up the streams.
+ * phone that is offline. Pictures are painted and encoded off the event loop,
+ * so a long list never holds up the streams or the input.
  */
 export async function screenList(farm: PhoneFarm, accountId: number, ids: readonly unknown[]): Promise<Record<string, string>> {
   const list: Record<string, string> = {}
@@ -28,7 +28,7 @@ export async function screenList(farm: PhoneFarm, accountId: number, ids: readon
     const device = farm.directory.deviceForAccount(accountId, id)
     if (!device) continue
     if (!device.online) list[id] = ''
-    else pending.push({ id, jpeg: farm.phone(id).thumbnailJpegAsync(THUMBNAIL_WIDTH) })
+    else pending.push({ id, jpeg: farm.thumbnail(id, THUMBNAIL_WIDTH) })
     if (pending.length >= ENCODES_AT_ONCE) await settle()
   }
   await settle()
