@@ -126,7 +126,7 @@ describe('account settings against the sandbox', () => {
     await signInOnScreen(page, 'demo', 'changed5678')
   })
 
-  it('checks the verification form and counts down after sending a code', async () => {
+  it('checks the verification form, counts down after sending a code and shows a passed verification at once', async () => {
     await openSignedIn(stage, page, 'demo', 'demo1234', '/user-settings?tab=verify')
     await dismissNotices(page)
     expect(await input('手机号码').inputValue()).toBe('13800000000')
@@ -150,5 +150,13 @@ describe('account settings against the sandbox', () => {
     await page.getByRole('button', { name: '提交认证' }).click()
     await page.getByText('验证码错误或已过期').waitFor()
     expect(await input('身份证号').inputValue()).toBe('11010119900307801x')
+
+    const sms = (await (await fetch(`${stage.sandbox.url}/__sandbox/sms?phone=13800000000`)).json()) as { code: string }
+    await input('验证码').fill(sms.code)
+    await page.getByRole('button', { name: '提交认证' }).click()
+    await page.getByText('实名认证提交成功').waitFor()
+    await page.getByText('已实名认证').waitFor()
+    await page.getByText('张三').waitFor()
+    expect(await page.locator('.profile__status').textContent()).toContain('已认证')
   })
 })

@@ -54,6 +54,12 @@ describe('BaseModal', () => {
     expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })
 
+  it("takes the owner's header in place of the title, still named by the title", () => {
+    track(mount(BaseModal, { props: { modelValue: true, title: '标题' }, slots: { header: '<span class="own-header">自定义</span>' } }))
+    expect(document.querySelector('.ui-modal__header')?.textContent?.trim()).toBe('自定义')
+    expect(document.querySelector('.ui-modal')?.getAttribute('aria-label')).toBe('标题')
+  })
+
   it('renders nothing while hidden', () => {
     track(mount(BaseModal, { props: { modelValue: false } }))
     expect(document.querySelector('.ui-modal')).toBeNull()

@@ -1,4 +1,4 @@
-import { apiRequest, ApiCode, Endpoints, type ApiEnvelope } from '@core'
+import { apiRequest, ApiCode, Endpoints, type ApiEnvelope, type UserInfo } from '@core'
 
 /**
  * The account settings' backend calls. Replies are read here into the few
@@ -21,6 +21,13 @@ const outcome = (reply: ApiEnvelope<unknown>): Outcome => ({
 })
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The signed-in user's record afresh, or null when the reply holds none. */
+export async function fetchUserInfo(): Promise<UserInfo | null> {
+  const reply = await apiRequest<unknown>(Endpoints.userInfo())
+  const data = reply.data
+  return reply.code === ApiCode.ok && typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UserInfo) : null
+}
 
 export async function changePassword(newpassword: string): Promise<Outcome> {
   return outcome(await apiRequest(Endpoints.changePassword({ newpassword })))
