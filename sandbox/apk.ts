@@ -16,6 +16,30 @@ const ICON_SIZE = 96
 
 type Zip = yauzl.ZipFile
 
+/** Chunk types that hold a sequence of chunks: an XML tree, a resource table, a package. */
+const CONTAINERS = new Set([0x0003, 0x0002, 0x0200])
+
+/**
+ * Whether every chunk of a binary XML or resource file has a header of at least
+ * its own 8 bytes and a size that covers its header and stays inside its
+ * parent. node-apk walks chunk sequences by their sizes: a chunk of size 0 would
+ * keep it at the same place for ever and hang the service, so such a file is
+ * refused before it is parsed.
+ */
+export function soundChunks(bytes: Buffer, start = 0, end = bytes.length, depth = 0): boolean {
+  let at = start
+  while (at < end) {
+    if (end - at < 8) return false
+    const type = bytes.readUInt16LE(at)
+    const header = bytes.readUInt16LE(at + 2)
+    const size = bytes.readUInt32LE(at + 4)
+    if (header < 8 || size < header || at + size > end) return false
+    if (CONTAINERS.has(type) && (depth > 3 || !soundChunks(bytes, at + header, at + size, depth + 1))) return false
+    at += size
+  }
+  return true
+}
+
 function openZip(path: string): Promise<Map<string, yauzl.Entry> & { zip: Zip }> {
   return new Promise((resolve, reject) => {
     yauzl.open(path, { lazyEntries: true, autoClose: false, strictFileNames: false }, (error, zip) => {
@@ -98,7 +122,7 @@ export async function readApk(path: string): Promise<ApkContents | undefined> {
     entries = await openZip(path)
     const zip = entries.zip
     const manifestBytes = await readEntry(zip, entries.get('AndroidManifest.xml'), MAX_MANIFEST_BYTES)
-    if (!manifestBytes) return undefined
+    if (!manifestBytes || !soundChunks(manifestBytes)) return undefined
     const manifest = new Manifest(new XmlElement(new Source(manifestBytes)))
     const packageName = manifest.package
     if (typeof packageName !== 'string' || !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(packageName)) return undefined
@@ -106,7 +130,7 @@ export async function readApk(path: string): Promise<ApkContents | undefined> {
     let resources: InstanceType<typeof Resources> | undefined
     try {
       const table = await readEntry(zip, entries.get('resources.arsc'), MAX_RESOURCES_BYTES)
-      resources = table && new Resources(new Source(table))
+      resources = table && soundChunks(table) ? new Resources(new Source(table)) : undefined
     } catch {
       resources = undefined
     }

@@ -228,6 +228,15 @@ describe('what the content says', () => {
   })
 })
 
+/** A binary XML tree whose second chunk claims a size of 0. */
+function stuckManifest(): Buffer {
+  const u16 = (v: number) => Buffer.from([v & 0xff, v >> 8])
+  const u32 = (v: number) => Buffer.from([v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24])
+  const pool = Buffer.concat([u16(1), u16(28), u32(28), u32(0), u32(0), u32(0), u32(28), u32(0)])
+  const stuck = Buffer.concat([u16(0x0104), u16(8), u32(0)])
+  return Buffer.concat([u16(3), u16(8), u32(8 + pool.length + stuck.length), pool, stuck])
+}
+
 describe('APKs', () => {
   it('reads the package, the Chinese label and the icon from the archive itself', async () => {
     const icon = appIconPng('N', 48)
@@ -250,6 +259,7 @@ describe('APKs', () => {
     ['an archive without a manifest', zipArchive({ 'classes.dex': Buffer.from('dex') })],
     ['a manifest of garbage', zipArchive({ 'AndroidManifest.xml': Buffer.from([3, 0, 8, 0, 0xff, 0xff, 0xff, 0x7f, 1, 2]) })],
     ['a cut-off archive', buildApk({ packageName: 'com.example.cut', label: 'Cut' }).subarray(0, 300)],
+    ['a manifest with a chunk of size 0, which would keep the parser in place', zipArchive({ 'AndroidManifest.xml': stuckManifest() })],
   ])('files %s named .apk as "other", and keeps answering', async (_case, bytes) => {
     const reply = await upload(demo, 'broken.apk', bytes)
     expect(reply.code).toBe(0)
