@@ -79,6 +79,7 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
   const platform = new ChromiumPlatform({
     executable: browser,
     userDataDir: browserProfileDir(dataDir),
+    downloadDir: downloadsDir(settings.env),
     clientOrigin,
     headless: settings.headless,
     extraArgs: settings.extraArgs,

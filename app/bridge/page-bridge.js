@@ -19,6 +19,7 @@
     'maximize-changed': new Set(),
     'always-on-top-changed': new Set(),
     'device-window-closed': new Set(),
+    'download-saved': new Set(),
   }
   let nextId = 1
 
@@ -90,6 +91,13 @@
     openExternal: (url) => request('openExternal', [url]),
     startWindowDrag: () => notice('startWindowDrag', []),
     dragWindow: (dx, dy) => notice('dragWindow', [dx, dy]),
+    onDownloadSaved: (listener) => {
+      const entry = (saved) => listener(saved)
+      listeners['download-saved'].add(entry)
+      return () => {
+        listeners['download-saved'].delete(entry)
+      }
+    },
     protect: (plain) => request('protect', [plain]),
     unprotect: (sealed) => request('unprotect', [sealed]),
     downloadFile: (options) => request('downloadFile', [options]),

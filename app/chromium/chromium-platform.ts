@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { WorkArea } from '../../src/config/index.ts'
 import { BRIDGE_GLOBAL } from '../../src/config/index.ts'
 import { BRIDGE_HELLO, BRIDGE_RESIZED, bridgeScript, parsePageMessage } from '../bridge/index.ts'
@@ -14,6 +16,8 @@ import { prepareProfile } from './profile.ts'
 export interface ChromiumPlatformOptions {
   executable: string
   userDataDir: string
+  /** Where files the pages offer for download are saved, without asking. */
+  downloadDir?: string
   clientOrigin: string
   headless?: boolean
   extraArgs?: readonly string[]
@@ -46,6 +50,8 @@ export class ChromiumPlatform implements WindowPlatform {
   private readonly bySession = new Map<string, PageTarget>()
   /** Windows asked for, by the window name they were opened with, until their page says hello. */
   private readonly awaitingPage = new Map<string, ChromiumWindow>()
+  /** Downloads under way, by the browser's id: the frame that started each and its file name. */
+  private readonly downloads = new Map<string, { frameId: string; fileName: string }>()
   private main: ChromiumWindow | undefined
   private hideUntilReady = false
   private windowCount = 0
@@ -121,6 +127,7 @@ export class ChromiumPlatform implements WindowPlatform {
     await Promise.race([
       (async () => {
         await browser.cdp.send('Target.setDiscoverTargets', { discover: true })
+        await this.saveDownloadsInto(browser)
         if (this.system) this.system.browserPid = await this.ownBrowserPid(browser)
         await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
         await attached
@@ -161,6 +168,38 @@ export class ChromiumPlatform implements WindowPlatform {
     await Promise.race([browser.cdp.send('Browser.close').catch(() => undefined), browser.exited])
     await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_GRACE_MS))])
     browser.kill()
+  }
+
+  /**
+   * Files the pages offer (screenshots, recordings) go straight into the
+   * downloads folder, and the page that offered one hears where it went.
+   */
+  private async saveDownloadsInto(browser: LaunchedBrowser): Promise<void> {
+    const dir = this.options.downloadDir
+    if (!dir) return
+    try {
+      mkdirSync(dir, { recursive: true })
+      await browser.cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: dir, eventsEnabled: true })
+    } catch (error) {
+      this.log(`[host] downloads stay the browser's: ${(error as Error).message}`)
+    }
+  }
+
+  private onDownload(method: string, params: CdpObject): void {
+    const guid = field.string(params, 'guid')
+    if (!guid) return
+    if (method === 'Browser.downloadWillBegin') {
+      this.downloads.set(guid, { frameId: field.string(params, 'frameId') ?? '', fileName: field.string(params, 'suggestedFilename') ?? '' })
+      return
+    }
+    const state = field.string(params, 'state')
+    const started = this.downloads.get(guid)
+    if (!started || (state !== 'completed' && state !== 'canceled')) return
+    this.downloads.delete(guid)
+    const saved = state === 'completed'
+    const path = saved ? (field.string(params, 'filePath') ?? join(this.options.downloadDir ?? '', started.fileName)) : ''
+    const target = [...this.targets.values()].find((t) => t.targetId === started.frameId || [...t.contexts.values()].some((c) => c.frameId === started.frameId))
+    target?.window?.notify('download-saved', { fileName: started.fileName, path, saved })
   }
 
   /** The browser's own process: a launcher script in between may not have handed its process over. */
@@ -209,6 +248,7 @@ export class ChromiumPlatform implements WindowPlatform {
     const { method, params } = event
     if (method === 'Target.attachedToTarget') return void this.onAttached(params)
     if (method === 'Target.targetDestroyed') return this.onDestroyed(field.string(params, 'targetId'))
+    if (method === 'Browser.downloadWillBegin' || method === 'Browser.downloadProgress') return this.onDownload(method, params)
     const target = event.sessionId ? this.bySession.get(event.sessionId) : undefined
     if (!target) return
     switch (method) {

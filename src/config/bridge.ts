@@ -43,6 +43,14 @@ export type DownloadResult = { success: true; fileName: string; path: string } |
 /** "frameless": the page's own title bar and controls are the window's; "native": the window manager's are. */
 export type WindowFrame = 'frameless' | 'native'
 
+/** A file the page offered for download, as the browser saved it (or failed to). */
+export interface SavedDownload {
+  fileName: string
+  /** Where it is on disk; empty when it was not saved. */
+  path: string
+  saved: boolean
+}
+
 export interface WindowBridge {
   minimize(): void
   maximize(): void
@@ -69,6 +77,8 @@ export interface WindowBridge {
   startWindowDrag?(): void
   /** The pointer has moved this far in screen pixels since the drag began. */
   dragWindow?(dx: number, dy: number): void
+  /** Tells of each file this page offered for download once it has been saved; returns an unsubscribe operation. */
+  onDownloadSaved?(listener: (saved: SavedDownload) => void): () => void
   /** Opens a web address in the user's default browser; false when it could not be handed over. */
   openExternal?(url: string): Promise<boolean>
   /** Encrypts a secret with the operating system's per-user protection (remembered password). */

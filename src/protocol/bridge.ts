@@ -4,7 +4,7 @@
  * holds the page script's methods to this table. A new operation is a method
  * of `WindowBridge` and a row here; the type check fails until both exist.
  */
-import type { WindowBridge } from '../config/bridge.ts'
+import type { SavedDownload, WindowBridge } from '../config/bridge.ts'
 
 /** The bridge methods that subscribe to a host notice, and the notice each listens to. */
 export const BRIDGE_SUBSCRIPTIONS = {
@@ -12,6 +12,7 @@ export const BRIDGE_SUBSCRIPTIONS = {
   removeMaximizeListener: 'maximize-changed',
   onDeviceWindowClosed: 'device-window-closed',
   onAlwaysOnTopChange: 'always-on-top-changed',
+  onDownloadSaved: 'download-saved',
 } as const satisfies Partial<Record<keyof WindowBridge, HostNoticeName>>
 
 export type BridgeOperationName = Exclude<keyof WindowBridge, keyof typeof BRIDGE_SUBSCRIPTIONS>
@@ -43,5 +44,6 @@ export interface HostNotices {
   'maximize-changed': boolean
   'always-on-top-changed': boolean
   'device-window-closed': number
+  'download-saved': SavedDownload
 }
 export type HostNoticeName = keyof HostNotices

@@ -16,6 +16,8 @@ export interface HostStage {
   sandbox: RunningSandbox
   running: RunningHost
   logs: string[]
+  /** Where the host saves the files the pages offer for download. */
+  downloadDir: string
   /** Evaluates in a window's page and returns the value, awaiting a promise. */
   evaluate<T = unknown>(window: HostWindow, expression: string): Promise<T>
   /** Waits until the page of the window has the bridge. */
@@ -42,13 +44,15 @@ export async function openHostStage(options: HostStageOptions = {}): Promise<Hos
   const headless = options.headless ?? true
   const sandbox = await startSandbox({ port: 0, distDir: options.distDir ?? FIXTURE_CLIENT, phones: options.phones })
   const logs: string[] = []
+  const downloadDir = mkdtempSync(join(tmpdir(), 'voro-host-downloads-'))
   const running = await runHost({
     runMode: 'production',
     clientOrigin: sandbox.url,
     dataDir: mkdtempSync(join(tmpdir(), 'voro-host-test-')),
     headless,
     extraArgs: [...QUIET_BROWSER_ARGS, ...(headless ? [HEADLESS_SCREEN] : [])],
-    env: options.env,
+    // Screenshots and recordings of the specs stay out of the user's downloads.
+    env: { ...(options.env ?? process.env), VORO_DOWNLOAD_DIR: downloadDir },
     log: (line) => logs.push(line),
   })
 
@@ -65,6 +69,7 @@ export async function openHostStage(options: HostStageOptions = {}): Promise<Hos
     sandbox,
     running,
     logs,
+    downloadDir,
     evaluate,
     bridgeReady: (window) => until(async () => running.platform.sessionOf(window) !== undefined && (await evaluate(window, 'typeof voroHost').catch(() => '')) === 'object'),
     close: async () => {

@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { browserGroupAlive, openHostStage, pause, until, type HostStage } from './host-stage.ts'
 import { X11_TOOLS_PRESENT, startXDisplay, type XDisplay } from './x-display.ts'
@@ -202,5 +204,12 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await pause(400) // apart from the drag's press, so that the next two clicks are a double click of their own
     xdotool(x.env, 'click', '--repeat', '2', '--delay', '80', '1')
     await until(async () => (await evaluate(main, 'voroHost.isMaximized()')) === true)
+
+    // A screenshot goes into the downloads folder, and the window says where.
+    await until(async () => (await evaluate<number>(control, FRAMES)) > 0)
+    await evaluate(control, `document.querySelector('[data-test=tool-screenshot]').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }))`)
+    await until(async () => (await evaluate<string>(control, 'document.body.innerText')).includes(`截图已保存到 ${stage!.downloadDir}/screenshot-`))
+    const [shot] = readdirSync(stage.downloadDir).filter((name) => name.endsWith('.png'))
+    expect(readFileSync(join(stage.downloadDir, shot)).subarray(1, 4).toString('latin1')).toBe('PNG')
   })
 })

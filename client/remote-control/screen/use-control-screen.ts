@@ -24,6 +24,7 @@ import { alertFormFor, initialPollState, nextQuality, type AlertForm, type Neigh
 import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
 import { useDeviceStepping } from './use-device-stepping.ts'
 import { useStatisticsPoll } from './use-statistics-poll.ts'
+import { useSavedFiles } from './use-saved-files.ts'
 import { useWindowChannel } from './use-window-channel.ts'
 
 export { POLL_MS } from './use-statistics-poll.ts'
@@ -69,6 +70,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   const statistics = useStatisticsPoll(toRef(state, 'poll'), () => session)
   const stepping = useDeviceStepping(state, router)
   const windowChannel = useWindowChannel(windowDeviceId, bridge, () => closeWindow())
+  const savedFiles = useSavedFiles(bridge)
 
   function connect(): void {
     if (!session) return
@@ -229,6 +231,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     decideMaster(false)
     statistics.start()
     windowChannel.open()
+    savedFiles.open()
     window.addEventListener('pagehide', onPageHide)
   })
 
@@ -236,6 +239,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
 
   onBeforeUnmount(() => {
     window.removeEventListener('pagehide', onPageHide)
+    savedFiles.close()
     session?.exitHidMode(true)
     if (!bookkeepingDone) void closingBookkeeping(state.device.id)
     bookkeepingDone = true
