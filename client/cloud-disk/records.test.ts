@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { toCloudFile, toFilePage, toStorageStats } from './records.ts'
 import { uploadHeaders, uploadOutcome } from './upload.ts'
 
@@ -43,5 +43,31 @@ describe('the upload reply', () => {
   it('carries the token and the tenant prefix, and nothing when unset', () => {
     expect(uploadHeaders('tok', 'acme')).toEqual({ 'X-Token': 'tok', 'X-SaaS-Prefix': 'acme' })
     expect(uploadHeaders(null, '')).toEqual({})
+  })
+})
+
+describe('downloads', () => {
+  it('in the window host, saves through it and names the saved file; a refusal shows its message', async () => {
+    const { downloadCloudFile } = await import('./download.ts')
+    const { toast } = await import('@core/toast')
+    const info = vi.spyOn(toast, 'info').mockImplementation(() => {})
+    const success = vi.spyOn(toast, 'success').mockImplementation(() => {})
+    const error = vi.spyOn(toast, 'error').mockImplementation(() => {})
+    const downloadFile = vi
+      .fn()
+      .mockResolvedValueOnce({ success: true, fileName: 'a (1).apk', path: '/d/a (1).apk' })
+      .mockResolvedValueOnce({ success: false, message: '下载失败' })
+    Object.defineProperty(globalThis, 'voroHost', { value: { downloadFile }, configurable: true })
+    try {
+      await downloadCloudFile({ file_name: 'a.apk', file_download_link: '/uploads/file/k' })
+      await downloadCloudFile({ file_name: 'a.apk', file_download_link: 'http://h/x' })
+      expect(downloadFile.mock.calls[0][0]).toEqual({ url: new URL('/uploads/file/k', window.location.href).href, fileName: 'a.apk' })
+      expect(info).toHaveBeenCalledWith('开始下载：a.apk')
+      expect(success).toHaveBeenCalledWith('已下载到“下载”文件夹：a (1).apk')
+      expect(error).toHaveBeenCalledWith('下载失败')
+    } finally {
+      Reflect.deleteProperty(globalThis, 'voroHost')
+      vi.restoreAllMocks()
+    }
   })
 })
