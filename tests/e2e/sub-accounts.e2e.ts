@@ -32,6 +32,8 @@ describe('sub-accounts against the sandbox', () => {
     const online = groups.flatMap((g) => g.list).filter((d) => d.status === 1)
     const [kept, revoked] = [online[0], online[1]]
     const label = (d: Row) => d.remark || d.name
+    const tick = (panel: ReturnType<Page['getByRole']>, d: Row) =>
+      panel.locator('.auth-device', { has: owner.getByText(label(d), { exact: true }) }).locator('.ui-checkbox').click()
 
     await owner.getByRole('button', { name: '子账号管理' }).click()
     const manager = owner.getByRole('dialog', { name: '子账号管理' })
@@ -77,8 +79,8 @@ describe('sub-accounts against the sandbox', () => {
     expect(await left.locator('input[type=checkbox]:checked').count()).toBe(0)
     await left.getByLabel('可授权设备分组').selectOption({ label: '全部分组' })
 
-    await left.locator('.auth-device', { hasText: label(kept) }).first().locator('.ui-checkbox').click()
-    await left.locator('.auth-device', { hasText: label(revoked) }).first().locator('.ui-checkbox').click()
+    await tick(left, kept)
+    await tick(left, revoked)
     await auth.getByRole('button', { name: '授权', exact: true }).click()
     await owner.getByText('授权成功').waitFor()
     await expect.poll(() => right.locator('.auth-panel__count').textContent()).toBe('共 2 台')
@@ -101,7 +103,7 @@ describe('sub-accounts against the sandbox', () => {
     await waitForPicture(control)
 
     // Revoked while its window is open: the service ends the connection and the window says so.
-    await right.locator('.auth-device', { hasText: label(revoked) }).first().locator('.ui-checkbox').click()
+    await tick(right, revoked)
     await auth.getByRole('button', { name: '取消授权' }).click()
     await owner.getByText('取消授权成功').waitFor()
     await expect.poll(() => right.locator('.auth-panel__count').textContent()).toBe('共 1 台')
