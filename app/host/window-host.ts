@@ -21,6 +21,8 @@ export const DEFAULT_WINDOW_TITLE = '隐私协议'
 export const MAX_WINDOWS_MESSAGE = '已达到最大窗口数量限制，请关闭部分窗口后再试'
 export const NOTHING_ARRANGED_MESSAGE = '没有可排列的控制窗口'
 export const INVALID_ROUTE_MESSAGE = '只能打开客户端页面'
+/** How long a new window waits to learn where the previous one is before it opens centred instead. */
+const PREVIOUS_BOUNDS_WAIT_MS = 1000
 
 export interface WindowHostSettings {
   /** Origin the client is loaded from; every window shows one of its routes. */
@@ -266,8 +268,18 @@ export class WindowHost {
 
   /** New windows cascade from the last one opened, so that none opens exactly over another. */
   private async placeNewWindow(size: { width: number; height: number }, previous: HostWindow | undefined): Promise<Point> {
-    const [area, bounds] = await Promise.all([this.platform.workArea(), previous?.getBounds().catch(() => undefined)])
-    return cascadedPosition(area, size, bounds)
+    // A previous window whose page has not appeared yet cannot say where it is: it does not hold up this one.
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), PREVIOUS_BOUNDS_WAIT_MS)
+    })
+    const bounds = previous ? Promise.race([previous.getBounds().catch(() => undefined), late]) : undefined
+    try {
+      const [area, at] = await Promise.all([this.platform.workArea(), bounds])
+      return cascadedPosition(area, size, at)
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   private liveMain(): MainHostWindow | undefined {
