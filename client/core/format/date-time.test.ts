@@ -26,6 +26,8 @@ describe('formatDateTime', () => {
     ['epoch seconds', 1714550400, '2024-05-01 16:00:00'],
     ['epoch milliseconds', 1714550400123, '2024-05-01 16:00:00'],
     ['epoch seconds as text', '1714550400', '2024-05-01 16:00:00'],
+    ['epoch milliseconds as text', '1714550400123', '2024-05-01 16:00:00'],
+    ['a compact date is no epoch and is shown raw', '20240501', '20240501'],
     ['surrounding blanks', '  2024-05-01 08:03:09 ', '2024-05-01 08:03:09'],
     ['missing', undefined, '-'],
     ['null', null, '-'],

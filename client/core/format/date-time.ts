@@ -38,7 +38,8 @@ export function parseServerTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   let epoch: number | null = null
   if (typeof value === 'number') epoch = value
-  else if (typeof value === 'string' && /^\d+$/.test(value.trim())) epoch = Number(value.trim())
+  // Only the lengths of epoch seconds and milliseconds: "20240501" is no epoch.
+  else if (typeof value === 'string' && /^(\d{10}|\d{13})$/.test(value.trim())) epoch = Number(value.trim())
   if (epoch !== null) {
     if (!Number.isFinite(epoch)) return null
     return new Date(epoch < EPOCH_SECONDS_BELOW ? epoch * 1000 : epoch)
