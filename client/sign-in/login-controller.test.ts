@@ -121,7 +121,7 @@ describe('account sign-in', () => {
     expect(log.slice(1)).toEqual(['token t', 'userInfo null', 'warning 用户不存在'])
   })
 
-  it('asks for the agreement first and ends a failed request without a message', async () => {
+  it('asks for the agreement first and says a request that failed on the way is a network failure', async () => {
     const { login, log } = stage({ login: [new Error('Network Error')] })
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     Object.assign(login.state.account, { username: 'demo', password: 'demo1234' })
@@ -130,10 +130,29 @@ describe('account sign-in', () => {
     expect(log).toEqual(['warning 请先阅读并同意《用户协议》和《隐私政策》'])
     login.state.agreed = true
     await login.signInWithAccount()
-    expect(log.slice(1)).toEqual(['login {"username":"demo","password":"demo1234","otp":""}'])
+    expect(log.slice(1)).toEqual(['login {"username":"demo","password":"demo1234","otp":""}', 'warning 网络异常，请稍后重试'])
     expect(login.state.accountRunning).toBe(false)
     expect(error).toHaveBeenCalledWith('登录失败:', 'Network Error')
     error.mockRestore()
+  })
+
+  it.each<[string, Replies, 'account' | 'phone' | 'code' | 'reset']>([
+    ['the user record after an accepted password', { login: [ok({ token: 't' })], userInfo: [new Error('timeout of 5000ms exceeded')] }, 'account'],
+    ['a phone sign-in', { mobileLogin: [new Error('Request failed with status code 500')] }, 'phone'],
+    ['a code request', { sendSmsCode: [new Error('Network Error')] }, 'code'],
+    ['a password reset', { resetPassword: [new Error('Network Error')] }, 'reset'],
+  ])('says so when %s fails on the way', async (_case, replies, action) => {
+    const { login, log } = stage(replies)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    Object.assign(login.state.account, { username: 'demo', password: 'demo1234' })
+    Object.assign(login.state.phone, { phone: '13800138000', code: '123456' })
+    Object.assign(login.state.reset, { phone: '13800138000', code: '123456', newpassword: 'newpass123', confirmPassword: 'newpass123' })
+    if (action === 'account') await login.signInWithAccount()
+    else if (action === 'phone') await login.signInWithPhone()
+    else if (action === 'code') await login.sendLoginCode()
+    else await login.submitReset()
+    expect(log.at(-1)).toBe('warning 网络异常，请稍后重试')
+    expect(log.filter((entry) => entry.startsWith('signed in'))).toEqual([])
   })
 })
 
@@ -164,7 +183,7 @@ describe('phone sign-in and codes', () => {
     expect(login.loginCountdown.running.value).toBe(false)
     await login.sendLoginCode()
     expect(login.loginCountdown.seconds.value).toBe(60)
-    expect(log.filter((l) => !l.startsWith('sendSmsCode'))).toEqual(['warning 发送过于频繁', 'success 验证码发送成功'])
+    expect(log.filter((l) => !l.startsWith('sendSmsCode'))).toEqual(['warning 网络异常，请稍后重试', 'warning 发送过于频繁', 'success 验证码发送成功'])
     expect(login.state.loginCodeSending).toBe(false)
     login.leave()
     expect(login.loginCountdown.running.value).toBe(false)

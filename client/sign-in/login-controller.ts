@@ -30,6 +30,8 @@ export interface LoginDeps {
 }
 
 export const AGREEMENT_REQUIRED = '请先阅读并同意《用户协议》和《隐私政策》'
+/** Said whenever a request of this screen fails on the way (server error status, time-out, no connection, malformed reply). */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
 /** Only the reason goes to the log: a request error also carries the body with the password or code. */
 function logFailure(what: string, error: unknown) {
@@ -106,6 +108,12 @@ export function createLoginController(deps: LoginDeps) {
     state.reset = emptyResetForm()
   }
 
+  /** A request that failed on the way is logged and said; it is never silent. */
+  function failed(what: string, error: unknown) {
+    logFailure(what, error)
+    deps.notify.warning(NETWORK_FAILURE)
+  }
+
   function warn(message: string | null): message is string {
     if (message) deps.notify.warning(message)
     return message !== null
@@ -145,7 +153,7 @@ export function createLoginController(deps: LoginDeps) {
       if (token) return completeSignIn(token, remember ? { username, password } : null)
       deps.notify.warning(envelopeMessage(reply, '登录失败'))
       if (inTwoStep) state.account.otp = ''
-    }, clock).catch((error: unknown) => logFailure('登录失败:', error))
+    }, clock).catch((error: unknown) => failed('登录失败:', error))
   }
 
   async function signInWithPhone() {
@@ -158,7 +166,7 @@ export function createLoginController(deps: LoginDeps) {
       const token = reply.code === ApiCode.ok ? replyToken(reply.data) : null
       if (token) return completeSignIn(token, null)
       deps.notify.warning(envelopeMessage(reply, '登录失败'))
-    }, clock).catch((error: unknown) => logFailure('手机号登录失败:', error))
+    }, clock).catch((error: unknown) => failed('手机号登录失败:', error))
   }
 
   async function sendLoginCode() {
@@ -175,7 +183,7 @@ export function createLoginController(deps: LoginDeps) {
         deps.notify.warning(envelopeMessage(reply, '验证码发送失败'))
       }
     } catch (error) {
-      logFailure('发送验证码失败:', error)
+      failed('发送验证码失败:', error)
     } finally {
       state.loginCodeSending = false
     }
@@ -195,7 +203,7 @@ export function createLoginController(deps: LoginDeps) {
         deps.notify.warning(envelopeMessage(reply, '验证码发送失败'))
       }
     } catch (error) {
-      logFailure('发送验证码失败:', error)
+      failed('发送验证码失败:', error)
     } finally {
       state.resetCodeSending = false
     }
@@ -216,7 +224,7 @@ export function createLoginController(deps: LoginDeps) {
       deps.lock.setTwoFactorEnabled(false)
       closeReset()
       selectTab('account')
-    }, clock).catch((error: unknown) => logFailure('重置密码失败:', error))
+    }, clock).catch((error: unknown) => failed('重置密码失败:', error))
   }
 
   return {

@@ -1,4 +1,6 @@
-export { apiClient, apiRequest, requestHeaders, requestConfig, setSessionLogout, API_TIMEOUT_MS } from './transport.ts'
+export {
+  apiClient, apiRequest, requestHeaders, requestConfig, setSessionLogout, isAuthRefusal, MalformedReplyError, API_TIMEOUT_MS,
+} from './transport.ts'
 export type { ApiRequestOptions, HttpMethod } from './transport.ts'
 export { type ApiEnvelope, ApiCode, isEnvelope, envelopeMessage } from './envelope.ts'
 export { Endpoints, EndpointPath, withQuery } from './endpoints.ts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
-import { apiClient, apiRequest, requestConfig, requestHeaders, setSessionLogout } from './transport.ts'
+import { MalformedReplyError, apiClient, apiRequest, requestConfig, requestHeaders, setSessionLogout } from './transport.ts'
 import { createSessionExpiryHandler } from './session-expiry.ts'
 
 describe('requestHeaders', () => {
@@ -74,6 +74,15 @@ describe('apiRequest over the configured client', () => {
   it('rejects on a failure status', async () => {
     status = 500
     await expect(apiRequest({ url: '/user/info' })).rejects.toThrow()
+  })
+
+  it.each([
+    ['cut-off JSON that axios hands over as text', '{"code":0,"msg":"成功","data":'],
+    ['a page of HTML', '<html></html>'],
+    ['a record without a numeric code', { code: '0', data: {} }],
+  ])('rejects %s as a malformed reply', async (_case, reply) => {
+    body = reply
+    await expect(apiRequest({ url: '/user/info' })).rejects.toBeInstanceOf(MalformedReplyError)
   })
 })
 

@@ -71,8 +71,26 @@ export function requestConfig(options: ApiRequestOptions): AxiosRequestConfig {
   return { ...rest, url, method: verb, data, params }
 }
 
-/** The one request operation: resolves with the envelope of any success status, whatever its code. */
+/** A reply that is no envelope (cut off, not JSON, not the service): a failure of transport, not an answer. */
+export class MalformedReplyError extends Error {
+  constructor(readonly url: string) {
+    super(`malformed reply from ${url}`)
+    this.name = 'MalformedReplyError'
+  }
+}
+
+/**
+ * The one request operation: resolves with the envelope of any success
+ * status, whatever its code; rejects on a failure status, a time-out, no
+ * connection, or a reply that is no envelope.
+ */
 export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
-  const response = await apiClient.request<ApiEnvelope<T>>(requestConfig(options))
-  return response.data
+  const response = await apiClient.request<unknown>(requestConfig(options))
+  if (!isEnvelope(response.data)) throw new MalformedReplyError(options.url)
+  return response.data as ApiEnvelope<T>
+}
+
+/** Whether a failed request was refused for its session (HTTP 401), rather than lost on the way. */
+export function isAuthRefusal(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.response?.status === 401
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { AxiosAdapter } from 'axios'
+import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios'
 import { THEME, THEME_TABLE, IMAGES, LOGIN_BACKGROUND } from '@config'
 import { apiClient, storedToken } from '../api/index.ts'
 import { applyTheme } from '../theme.ts'
 import { useBrandStore, isLoginBackgroundVideo } from './brand.ts'
 import { useUserStore } from './user.ts'
+import { toast } from '../toast/index.ts'
 import { IdleLockKey, setLockedFlag, isLockedFlagSet } from '../idle-lock.ts'
 
 let replies: Array<unknown | Error> = []
@@ -143,10 +144,9 @@ describe('UserStore', () => {
   })
 
   it.each([
-    ['a refusing code', { code: 1, msg: 'no', data: null }],
-    ['a failed request', new Error('down')],
+    ['the token-invalid code', { code: 401, msg: '登录已失效，请重新登录', data: null }],
+    ['HTTP 401', new AxiosError('refused', 'ERR_BAD_REQUEST', undefined, null, { status: 401 } as AxiosResponse)],
   ])('initState signs out on %s', async (_label, reply) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     localStorage.setItem('token', 'abc')
     localStorage.setItem('userInfo', '{}')
     replies.push(reply)
@@ -154,6 +154,51 @@ describe('UserStore', () => {
     await user.initState()
     expect(user.isLoggedIn).toBe(false)
     expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  it.each([
+    ['a server error code', { code: 500, msg: '服务器繁忙，请稍后重试', data: null }],
+    ['a failed request', new Error('timeout of 5000ms exceeded')],
+    ['a cut-off reply', '{"code":0,"msg":"成功","data":'],
+    ['success without a record', { code: 0, msg: '', data: null }],
+  ])('initState keeps the session through %s, says so once and tries again with growing waits', async (_label, reply) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warning = vi.spyOn(toast, 'warning').mockImplementation(() => 0)
+    localStorage.setItem('token', 'abc')
+    localStorage.setItem('userInfo', '{"id":1,"username":"old"}')
+    replies.push(reply, reply, { code: 0, msg: '', data: { id: 1, username: 'fresh' } })
+    const user = useUserStore()
+    const done = user.initState()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([user.isLoggedIn, user.userInfo?.username, localStorage.getItem('token')]).toEqual([true, 'old', 'abc'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(requests).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(requests).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect([user.isLoggedIn, user.userInfo?.username, localStorage.getItem('token')]).toEqual([true, 'fresh', 'abc'])
+    expect(warning.mock.calls).toEqual([['网络异常，正在重新获取用户信息']])
+    vi.useRealTimers()
+    warning.mockRestore()
+  })
+
+  it('initState stops trying once the session ended elsewhere', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(toast, 'warning').mockImplementation(() => 0)
+    localStorage.setItem('token', 'abc')
+    localStorage.setItem('userInfo', '{}')
+    replies.push(new Error('down'))
+    const user = useUserStore()
+    const done = user.initState()
+    await vi.advanceTimersByTimeAsync(0)
+    user.logout()
+    await vi.advanceTimersByTimeAsync(60_000)
+    await done
+    expect(requests).toHaveLength(1)
+    vi.useRealTimers()
   })
 
   it('storeToken keeps the new token where every request reads it', () => {

@@ -1,8 +1,42 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiRequest, ApiCode, Endpoints } from '../api/index.ts'
+import { apiRequest, ApiCode, Endpoints, isAuthRefusal } from '../api/index.ts'
 import { SessionKey, readKey, removeKey, writeKey } from '../storage.ts'
 import { clearLockState, recordActivity } from '../idle-lock.ts'
+import { toast } from '../toast/index.ts'
+
+/** Waits before each new try of the user record after a transient failure; the last one repeats. */
+export const USER_INFO_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const
+export const USER_INFO_RETRY_TEXT = '网络异常，正在重新获取用户信息'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The stored record while a fresh one is on its way; unreadable text gives none. */
+function storedUserInfo(text: string): UserInfo | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+type InfoOutcome = { kind: 'ok'; info: UserInfo } | { kind: 'refused' } | { kind: 'transient'; reason: unknown }
+
+/** Only a refusal of the session ends it; a server error, a time-out or a malformed reply is tried again. */
+async function fetchUserInfo(): Promise<InfoOutcome> {
+  try {
+    const reply = await apiRequest<unknown>(Endpoints.userInfo())
+    if (reply.code === ApiCode.ok && isRecord(reply.data)) return { kind: 'ok', info: reply.data }
+    if (reply.code === ApiCode.unauthorized) return { kind: 'refused' }
+    return { kind: 'transient', reason: `code ${reply.code}` }
+  } catch (error) {
+    return isAuthRefusal(error) ? { kind: 'refused' } : { kind: 'transient', reason: error }
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
 /** The user record as the backend sends it; the fields the client reads are named. */
 export interface UserInfo {
@@ -60,23 +94,36 @@ export const useUserStore = defineStore('user', () => {
     clearLockState()
   }
 
+  /**
+   * Restores the stored session and fetches a fresh user record. Every window
+   * shares the stored token, so only a refusal of the session signs out; a
+   * transient failure keeps the session, says so once, and tries again with
+   * growing waits until the record arrives or the session ends elsewhere.
+   */
   async function initState() {
     const storedToken = readKey(SessionKey.token)
     const storedUser = readKey(SessionKey.userInfo)
     if (!storedToken || storedUser === null) return
     token.value = storedToken
     isLoggedIn.value = true
-    try {
-      const reply = await apiRequest<UserInfo>(Endpoints.userInfo())
-      if (reply.code === ApiCode.ok && reply.data && typeof reply.data === 'object') {
-        userInfo.value = reply.data
-        writeKey(SessionKey.userInfo, JSON.stringify(reply.data))
-      } else {
-        logout()
+    userInfo.value = storedUserInfo(storedUser)
+    for (let attempt = 0; ; attempt++) {
+      const outcome = await fetchUserInfo()
+      // Signed out, or signed in anew, while the request ran: that session's own record counts now.
+      if (token.value !== storedToken) return
+      if (outcome.kind === 'ok') {
+        userInfo.value = outcome.info
+        writeKey(SessionKey.userInfo, JSON.stringify(outcome.info))
+        return
       }
-    } catch (error) {
-      console.error('获取用户信息失败:', error)
-      logout()
+      if (outcome.kind === 'refused') {
+        logout()
+        return
+      }
+      console.error('获取用户信息失败:', outcome.reason instanceof Error ? outcome.reason.message : outcome.reason)
+      if (attempt === 0) toast.warning(USER_INFO_RETRY_TEXT)
+      await sleep(USER_INFO_RETRY_MS[Math.min(attempt, USER_INFO_RETRY_MS.length - 1)])
+      if (token.value !== storedToken) return
     }
   }
 
