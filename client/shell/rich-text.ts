@@ -1,9 +1,9 @@
-import DOMPurify from 'dompurify'
+import { sanitizeRichText } from '@core'
 import { openExternal } from './links.ts'
 
 /** Backend markup (notices, update notes) is sanitised before it reaches the page. */
 export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html)
+  return sanitizeRichText(html)
 }
 
 /**

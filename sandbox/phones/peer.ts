@@ -6,6 +6,21 @@ import { decodeFrame } from './messages.ts'
 import type { PhoneMedia } from './media.ts'
 import { RTCPeerConnection } from './wrtc.ts'
 
+/**
+ * The address of an ICE candidate line ("candidate:1 1 udp 2122 127.0.0.1 5000 typ host"),
+ * or undefined for a line of another form.
+ */
+export function candidateAddress(line: string): string | undefined {
+  const fields = line.trim().replace(/^a=/, '').split(/\s+/)
+  return fields.length >= 8 && fields[0].startsWith('candidate:') && fields[6] === 'typ' ? fields[4] : undefined
+}
+
+/** Only 127.0.0.0/8: the phones and the client share this machine, and the phones are reachable from nowhere else. */
+export function isLoopbackCandidate(line: string): boolean {
+  const address = candidateAddress(line)
+  return address !== undefined && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
+}
+
 export interface PeerCallbacks {
   /** The offer and each gathered candidate, in the standard JSON form of WebRTC. */
   signal(description: RTCSessionDescriptionInit | RTCIceCandidateInit): void
@@ -34,8 +49,11 @@ export class PhonePeer {
       const message = decodeFrame(event.data)
       if (message) this.callbacks.input(message)
     }
+    // libwebrtc for Node gathers on every interface and has no setting to bind to one; only the
+    // loopback candidates are offered, and only loopback ones accepted, so the media never leaves it.
     this.connection.onicecandidate = (event) => {
-      if (event.candidate?.candidate) this.callbacks.signal(event.candidate.toJSON())
+      const line = event.candidate?.candidate
+      if (line && isLoopbackCandidate(line)) this.callbacks.signal(event.candidate.toJSON())
     }
     this.connection.oniceconnectionstatechange = () => {
       const state = this.connection.iceConnectionState
@@ -65,6 +83,7 @@ export class PhonePeer {
   }
 
   addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    if (!isLoopbackCandidate(candidate.candidate ?? '')) return Promise.resolve()
     return this.step(() => this.connection.addIceCandidate(candidate))
   }
 

@@ -187,19 +187,22 @@ describe('control screen against the sandbox', () => {
     expect(probe.duration).toBeGreaterThan(1.5)
   })
 
-  it('a dropped connection offers "重新连接", which connects the same phone again', async () => {
+  it('a dropped connection offers "重新连接", which keeps trying while the phone restarts and connects the same phone again', async () => {
     stage = await openStage({ restartMs: 1500 })
     const { phones } = await signIn(stage)
     const phone = phones[0]
     const page = await openControl(stage, phone, stage.page)
+    const reconnected = Date.now()
     stage.sandbox.farm.phone(phone.ID).restart()
     await page.getByText('连接断开,错误代码: 1001').waitFor()
     expect(await page.getByRole('button', { name: '确定' }).count()).toBe(0)
-    await waitUntil(async () => ((await phoneScreen(stage!, phone)).online ? true : undefined), 'phone back')
-    const reconnected = Date.now()
+    // Clicked while the phone is still restarting: the refusal is no dead end, the window tries on.
     await page.getByRole('button', { name: '重新连接' }).click()
+    await page.getByText('正在等待设备恢复，将自动重新连接').waitFor()
+    expect(await page.getByRole('button', { name: '关闭' }).count()).toBe(1)
     await waitForPicture(page)
     await waitForChannel(stage, phone, reconnected)
+    await page.locator('.ui-modal').waitFor({ state: 'detached' })
     const since = Date.now()
     await page.locator('[data-test=key-back]').click()
     const keys = await waitForInputs(stage, phone, since, 2, (i) => i.message.type === 0)

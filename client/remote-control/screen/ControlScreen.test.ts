@@ -92,6 +92,30 @@ describe('control screen', () => {
     expect(close).toHaveBeenCalledOnce()
   })
 
+  it('while a lost phone stays offline the dialog keeps "重新连接" and "关闭", says it waits, and tries again on its own', async () => {
+    await mountAt(13)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const modal = () => document.querySelector('.ui-modal')
+    const buttons = () => [...document.querySelectorAll('.ui-modal button')].map((b) => b.textContent?.trim())
+    const starts = () => calls.filter((c) => c[0] === 'start').length
+    reportError('连接断开,错误代码: 1001')
+    await flushPromises()
+    expect(modal()?.textContent).toContain('正在等待设备恢复，将自动重新连接')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(starts()).toBe(2)
+    // The phone is still restarting: the server refuses, which is one more failed try.
+    reportError('设备离线，请稍后再试', 'important')
+    await flushPromises()
+    expect(buttons()).toEqual(['关闭', '重新连接'])
+    expect(modal()?.textContent).toContain('正在等待设备恢复')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(starts()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(starts()).toBe(3)
+    expect(modal()?.textContent).toContain('正在重新连接…')
+    vi.useRealTimers()
+  })
+
   it('"音量+" sends press and release on the item only; a swipe is one press', async () => {
     await mountAt(11)
     calls.length = 0

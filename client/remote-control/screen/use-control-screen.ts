@@ -18,10 +18,12 @@ import {
 import { toast } from '@core/toast'
 import { ControlSession, type ErrorSeverity } from '../session/control-session.ts'
 import { cloudInputMessage, localInputMessage } from '../session/control-messages.ts'
+import { INACTIVITY_TEXT } from '../session/connection-rules.ts'
 import { isMasterAtStart } from '../session/group-control.ts'
 import { closingBookkeeping, closingBookkeepingNow } from '../session/opened-devices.ts'
 import { alertFormFor, initialPollState, nextQuality, type AlertForm, type Neighbours, type PollState } from './screen-rules.ts'
 import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
+import { RECONNECTING_TEXT, WAITING_TEXT, useAutoReconnect } from './use-auto-reconnect.ts'
 import { useDeviceStepping } from './use-device-stepping.ts'
 import { useStatisticsPoll } from './use-statistics-poll.ts'
 import { useSavedFiles } from './use-saved-files.ts'
@@ -38,7 +40,8 @@ export interface ScreenState {
   onTop: boolean
   groupDevices: ControlGroupDevice[]
   neighbours: Neighbours
-  dialog: { visible: boolean; message: string; form: AlertForm }
+  /** `status` says what the window does about a lost connection meanwhile (waiting, reconnecting). */
+  dialog: { visible: boolean; message: string; form: AlertForm; status: string }
   recording: boolean
   hid: boolean
 }
@@ -59,7 +62,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     onTop: false,
     groupDevices: [],
     neighbours: { previous: null, next: null },
-    dialog: { visible: false, message: '', form: 'important' },
+    dialog: { visible: false, message: '', form: 'important', status: '' },
     recording: false,
     hid: false,
   })
@@ -71,6 +74,15 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   const stepping = useDeviceStepping(state, router)
   const windowChannel = useWindowChannel(windowDeviceId, bridge, () => closeWindow())
   const savedFiles = useSavedFiles(bridge)
+  const autoReconnect = useAutoReconnect({
+    attempt: async () => {
+      await session?.destroy(true)
+      connect()
+    },
+    phaseChanged: (phase) => {
+      state.dialog = { ...state.dialog, status: phase === 'waiting' ? WAITING_TEXT : phase === 'connecting' ? RECONNECTING_TEXT : '' }
+    },
+  })
 
   function connect(): void {
     if (!session) return
@@ -91,10 +103,19 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     session?.setMasterControl(flag)
   }
 
+  /**
+   * A lost connection offers "重新连接" and is tried again on its own. While
+   * the window is getting a lost connection back, a refusal from the server
+   * (the phone still restarting, say) is one more failed try, not the end.
+   * The inactivity report always ends the tries: that phone was left alone.
+   */
   function showError(message: string, severity?: ErrorSeverity): void {
     state.poll = { ...state.poll, connected: false }
     state.recording = session?.isCurrentlyRecording() ?? false
-    state.dialog = { visible: true, message: message || '连接已断开', form: alertFormFor(severity) }
+    if (message === INACTIVITY_TEXT) autoReconnect.stop()
+    const form = autoReconnect.active() ? 'reconnect' : alertFormFor(severity)
+    state.dialog = { visible: true, message: message || '连接已断开', form, status: '' }
+    if (form === 'reconnect') autoReconnect.lost()
   }
 
   function closeWindow(): void {
@@ -103,10 +124,9 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     else window.close()
   }
 
-  async function reconnect(): Promise<void> {
-    state.dialog = { ...state.dialog, visible: false }
-    await session?.destroy(true)
-    connect()
+  /** "重新连接": at once; the dialog stays, saying so, until the connection runs. */
+  function reconnect(): Promise<void> {
+    return autoReconnect.tryNow()
   }
 
   function setQuality(): void {
@@ -196,6 +216,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     if (!next || next === state.device.id || !session) return
     state.device = readDevice()
     stepping.follow()
+    autoReconnect.stop()
     state.dialog = { ...state.dialog, visible: false }
     try {
       await session.destroy(true)
@@ -236,6 +257,12 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   })
 
   watch(() => route.fullPath, () => void onAddressChange())
+  // The first figures of a connection mean it runs: a reconnection has succeeded.
+  watch(() => state.poll.connected, (connected) => {
+    if (!connected || !autoReconnect.active()) return
+    autoReconnect.stop()
+    state.dialog = { ...state.dialog, visible: false }
+  })
 
   onBeforeUnmount(() => {
     window.removeEventListener('pagehide', onPageHide)
@@ -243,6 +270,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     session?.exitHidMode(true)
     if (!bookkeepingDone) void closingBookkeeping(state.device.id)
     bookkeepingDone = true
+    autoReconnect.stop()
     statistics.stop()
     // Nobody is left to read a report of this teardown.
     if (session) session.errorCallback = null

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify'
+import { sanitizeRichText } from '@core'
 import { marked } from 'marked'
 
 /**
@@ -152,5 +152,5 @@ export function agreementMarkup(raw: string, parser: HtmlParser | null = default
 
 /** The agreement as sanitised markup: whatever the backend sent, scripts and handlers never survive. */
 export function agreementHtml(raw: string): string {
-  return DOMPurify.sanitize(agreementMarkup(raw))
+  return sanitizeRichText(agreementMarkup(raw))
 }
