@@ -1,0 +1,178 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { FAULT_MODES, type FaultMode } from '../../sandbox/faults.ts'
+import { openStage, type Stage } from './harness.ts'
+import { controlAddress, waitForChannel, waitForPicture, type Phone } from './control-stage.ts'
+
+/** Longer than the client's 5 s time-out, so a delayed reply is a request that timed out. */
+const BEYOND_TIMEOUT_MS = 6000
+const NETWORK_FAILURE = '网络异常，请稍后重试'
+/** What each fault mode makes the sign-in say: the server's own text when it sent one. */
+const SIGN_IN_TEXT: Record<FaultMode, string> = {
+  error: '服务器繁忙，请稍后重试',
+  malformed: NETWORK_FAILURE,
+  http_500: NETWORK_FAILURE,
+  delay: NETWORK_FAILURE,
+}
+
+describe('transient faults of the service', () => {
+  let stage: Stage
+  let context: BrowserContext
+
+  const api = async (path: string, init: RequestInit & { token?: string } = {}) => {
+    const headers = { 'content-type': 'application/json', platform: 'desktop', ...(init.token ? { 'x-token': init.token } : {}) }
+    return (await fetch(`${stage.sandbox.url}/api${path}`, { ...init, headers })).json() as Promise<{ code: number; data: never }>
+  }
+  const failNext = (path: string, mode: FaultMode) =>
+    fetch(`${stage.sandbox.url}/__sandbox/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path, mode, count: 1, delay_ms: BEYOND_TIMEOUT_MS }),
+    })
+
+  /** Signs the demo account in over the API and stores the session the way the login screen does. */
+  async function signedIn(): Promise<{ page: Page; token: string; phone: Phone }> {
+    const login = await api('/user/login', { method: 'POST', body: JSON.stringify({ username: 'demo', password: 'demo1234', otp: '' }) })
+    const token = (login.data as { token: string }).token
+    const list = await api('/devices/device_list', { token })
+    const phone = (list.data as { list: Phone[] }[]).flatMap((group) => group.list).find((p) => stage.sandbox.farm.phone(p.ID).online)
+    if (!phone) throw new Error('no phone online')
+    const page = await context.newPage()
+    await page.goto(`${stage.sandbox.url}/#/nowhere`)
+    await page.evaluate((t) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('userInfo', JSON.stringify({ username: 'demo' }))
+    }, token)
+    return { page, token, phone }
+  }
+
+  /** The started notices would cover the grid. */
+  const withoutNotices = (page: Page) =>
+    page.route('**/api/info/get_notice_list*', (route) => route.fulfill({ json: { code: 0, msg: '', data: { list: [], total: 0 } } }))
+
+  async function openDevices(page: Page) {
+    await page.goto('about:blank')
+    await page.goto(`${stage.sandbox.url}/#/devices`)
+    await page.locator('.top-bar').waitFor()
+  }
+
+  beforeAll(async () => {
+    stage = await openStage()
+  })
+  afterAll(async () => {
+    await stage.close()
+  })
+  afterEach(async () => {
+    await fetch(`${stage.sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
+    await context?.close()
+  })
+  const freshContext = async () => {
+    context = await stage.browser.newContext({ viewport: { width: 1200, height: 800 } })
+  }
+
+  it.each(FAULT_MODES)('/user/info failing (%s) in a control window leaves every window signed in', async (mode) => {
+    await freshContext()
+    const { page: main, token, phone } = await signedIn()
+    await openDevices(main)
+    await failNext('/user/info', mode)
+    const control = await context.newPage()
+    await control.goto(controlAddress(stage, phone))
+    await control.getByText('网络异常，正在重新获取用户信息').waitFor()
+    await waitForPicture(control)
+    expect(await main.evaluate(() => localStorage.getItem('token'))).toBe(token)
+    expect(new URL(main.url()).hash).toBe('#/devices')
+    await main.reload()
+    await main.locator('.user-menu__name', { hasText: 'demo' }).waitFor()
+  })
+
+  it('a refused session signs out every window', async () => {
+    await freshContext()
+    const { page: main, token, phone } = await signedIn()
+    await openDevices(main)
+    await api('/user/logout', { method: 'DELETE', token })
+    const control = await context.newPage()
+    await control.goto(controlAddress(stage, phone))
+    await expect.poll(() => new URL(control.url()).hash).toMatch(/^#\/login\?redirect=%2Fcontrol/)
+    await expect.poll(() => main.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await main.reload()
+    await expect.poll(() => new URL(main.url()).hash).toMatch(/^#\/login/)
+  })
+
+  it.each(FAULT_MODES)('a device list failing (%s) shows the failure, and "重试" brings the phones back', async (mode) => {
+    await freshContext()
+    const { page } = await signedIn()
+    await withoutNotices(page)
+    await failNext('/devices/device_list', mode)
+    await openDevices(page)
+    const failure = page.locator('.grid-list__failed')
+    await failure.getByText('设备列表加载失败').waitFor({ timeout: BEYOND_TIMEOUT_MS + 10_000 })
+    expect(await page.getByText('暂无设备').count()).toBe(0)
+    await failure.getByRole('button', { name: '重试' }).click()
+    await page.locator('.device-card').first().waitFor()
+    expect(await failure.count()).toBe(0)
+  })
+
+  it.each(FAULT_MODES)('a sign-in over a failing /user/login (%s) says what went wrong', async (mode) => {
+    await freshContext()
+    const page = await context.newPage()
+    await page.goto(`${stage.sandbox.url}/#/login`)
+    await page.getByRole('heading', { name: '登录' }).waitFor()
+    await page.getByLabel('账号', { exact: true }).fill('demo')
+    await page.getByLabel('密码', { exact: true }).fill('demo1234')
+    await page.getByText('我已阅读并同意').click()
+    await failNext('/user/login', mode)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.ui-toast', { hasText: SIGN_IN_TEXT[mode] }).waitFor({ timeout: BEYOND_TIMEOUT_MS + 10_000 })
+    expect(new URL(page.url()).hash).toBe('#/login')
+  })
+
+  it('a phone restarting under an open window is reconnected on its own once it is back', async () => {
+    await freshContext()
+    const { phone } = await signedIn()
+    const control = await context.newPage()
+    const opened = Date.now()
+    await control.goto(controlAddress(stage, phone))
+    await waitForPicture(control)
+    await waitForChannel(stage, phone, opened)
+    const restarted = Date.now()
+    stage.sandbox.farm.phone(phone.ID).restart()
+    await control.getByText('连接断开,错误代码: 1001').waitFor()
+    await control.getByText('正在等待设备恢复，将自动重新连接').waitFor()
+    expect(await control.getByRole('button', { name: '重新连接' }).count()).toBe(1)
+    expect(await control.getByRole('button', { name: '关闭' }).count()).toBe(1)
+    // No click: the window finds the phone again by itself.
+    await waitForChannel(stage, phone, restarted)
+    await control.locator('.ui-modal').waitFor({ state: 'detached' })
+    await waitForPicture(control)
+  })
+
+  it('a notice whose body is positioned over the window stays inside the pop-up', async () => {
+    await freshContext()
+    const { page } = await signedIn()
+    const body = '<div class="cover" style="position:fixed;inset:0;z-index:99999;background:red">盖住窗口</div>'
+      + '<style>body { display: none }</style><p class="moved" style="color: red; position: absolute; top: 0; left: 0">红字</p>'
+    await page.route('**/api/info/get_notice_list*', (route) =>
+      route.fulfill({
+        json: {
+          code: 0, msg: '',
+          data: { list: [{ ID: 91, type: 'toast', title: '活动', content: body, image: '', cover: '', start_time: '2020-01-01 00:00:00', end_time: '2099-01-01 00:00:00' }], total: 1 },
+        },
+      }))
+    await openDevices(page)
+    const content = page.locator('.notice__content')
+    await content.getByText('盖住窗口').waitFor()
+    const html = await content.innerHTML()
+    expect(html).not.toMatch(/position|z-index|<style/i)
+    expect(await content.locator('.moved').getAttribute('style')).toBe('color: red')
+    const popup = (await page.locator('.notice').boundingBox())!
+    for (const inner of [await content.locator('.cover').boundingBox(), await content.locator('.moved').boundingBox()]) {
+      expect(inner!.x).toBeGreaterThanOrEqual(popup.x)
+      expect(inner!.y).toBeGreaterThanOrEqual(popup.y)
+      expect(inner!.x + inner!.width).toBeLessThanOrEqual(popup.x + popup.width + 0.5)
+      expect(inner!.y + inner!.height).toBeLessThanOrEqual(popup.y + popup.height + 0.5)
+    }
+    // The window's corner stays the window's: nothing of the notice lies over it.
+    expect(await page.evaluate(() => document.elementFromPoint(2, 2)?.closest('.notice') ?? null)).toBeNull()
+    expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none')
+  })
+})
