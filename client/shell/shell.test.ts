@@ -8,6 +8,7 @@ import { fetchCustomerService, fetchUpdate } from './api.ts'
 import { checkUpdate } from './dialogs/update-check.ts'
 import { BROWSER_FAILED_MESSAGE, openAgreement, openExternal } from './links.ts'
 import UpdateDialog from './dialogs/UpdateDialog.vue'
+import AboutDialog from './dialogs/AboutDialog.vue'
 import CustomerServiceDialog from './dialogs/CustomerServiceDialog.vue'
 import SideBar from './layout/SideBar.vue'
 
@@ -143,6 +144,21 @@ describe('web links', () => {
     }
     expect(hostOpen).not.toHaveBeenCalled()
     expect(opened).toEqual([])
+  })
+})
+
+describe('About dialog', () => {
+  it('falls back to the bundled logo when the configured one cannot load, and does not loop on it', async () => {
+    track(mount(AboutDialog, { props: { visible: true } }))
+    await nextTick()
+    const logo = () => document.querySelector<HTMLImageElement>('img[alt="软件 Logo"]')!
+    expect(logo().getAttribute('src')).toBe('https://media.voro.cloud/brand/logo.png')
+    logo().dispatchEvent(new Event('error'))
+    await nextTick()
+    expect(logo().getAttribute('src')).toBe('./icon.png')
+    logo().dispatchEvent(new Event('error'))
+    await nextTick()
+    expect(logo().getAttribute('src')).toBe('./icon.png')
   })
 })
 
