@@ -6,6 +6,7 @@ import { useUserStore } from './stores/user.ts'
 import { createAppRouter, followAddressChangesDuringStart, signedOutToLogin, type ScreenTable } from './router.ts'
 import { storedToken } from './storage.ts'
 import { applyTheme } from './theme.ts'
+import { keepSelectAllInFields } from './editing-keys.ts'
 
 /**
  * Start-up of every window: theme first (so nothing flashes unstyled), then the
@@ -13,6 +14,7 @@ import { applyTheme } from './theme.ts'
  */
 export function startClient(root: Component, screens: ScreenTable, mountPoint = '#app') {
   applyTheme()
+  keepSelectAllInFields()
   const app = createApp(root)
   const pinia = createPinia()
   app.use(pinia)

@@ -143,6 +143,18 @@ describe('CustomSelect', () => {
 })
 
 describe('UiInput', () => {
+  it('takes the focus when it appears in a dialog only when asked to', async () => {
+    const Dialog = defineComponent({
+      props: { shown: Boolean },
+      setup: (props) => () => h(BaseModal, { modelValue: props.shown, title: '新建分组' }, () => [h(UiInput, { label: '备注' }), h(UiInput, { label: '分组名称', autofocus: true })]),
+    })
+    const wrapper = track(mount(Dialog, { props: { shown: false }, attachTo: document.body }))
+    await wrapper.setProps({ shown: true })
+    await nextTick()
+    const focused = document.activeElement as HTMLInputElement
+    expect(document.querySelector(`label[for="${focused.id}"]`)?.textContent).toBe('分组名称')
+  })
+
   it('binds each label to its own input', async () => {
     const Form = defineComponent(() => () => [h(UiInput, { label: '账号' }), h(UiInput, { label: '密码' })])
     const wrapper = track(mount(Form, { attachTo: document.body }))

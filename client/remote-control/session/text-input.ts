@@ -3,6 +3,7 @@
  * come with it. Typed, composed and pasted text goes to the phone as text;
  * a few keys go as Android key events (see keys.ts).
  */
+import { isTextField } from '@core/editing-keys'
 import { decideKey, type KeyPhase } from './keys.ts'
 import { createHiddenInput } from './video-view.ts'
 
@@ -52,8 +53,10 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
     input.value = ''
     host.sendText(text)
   }
+  // A field of the window's own (a dialog's text, say) keeps its keys and clicks: they are not for the phone.
+  const ownField = (target: EventTarget | null) => target !== input && isTextField(target)
   const onKey = (event: KeyboardEvent) => {
-    if (!host.live()) return
+    if (!host.live() || ownField(event.target)) return
     if (host.hidActive()) {
       host.hidKey(event)
       return
@@ -64,7 +67,7 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
     else if (decision.kind === 'key') host.localKey(decision.keyCode, decision.action)
   }
   const onClick = (event: MouseEvent) => {
-    if (!host.live() || host.hidActive() || event.target === input) return
+    if (!host.live() || host.hidActive() || event.target === input || ownField(event.target)) return
     focus()
   }
   const focus = () => {
