@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { toast } from '@core/toast'
-import { UPLOAD_FAILED, uploadFile, type UploadOutcome } from './upload.ts'
+import { UPLOAD_FAILED, uploadFile, type UploadHandle, type UploadOutcome } from './upload.ts'
 
 /**
  * The page's one upload at a time. It lives beside the screen, not in it: a
@@ -9,6 +9,7 @@ import { UPLOAD_FAILED, uploadFile, type UploadOutcome } from './upload.ts'
  */
 const state = reactive({ active: false, fileName: '', percent: 0 })
 const finished = new Set<(outcome: UploadOutcome) => void>()
+let running: UploadHandle | undefined
 
 export const uploadState = readonly(state)
 
@@ -27,17 +28,25 @@ export function startUpload(file: File): boolean {
   let outcome: UploadOutcome = { ok: false, msg: UPLOAD_FAILED }
   void (async () => {
     try {
-      outcome = await uploadFile(file, file.name, (percent) => (state.percent = percent)).done
+      running = uploadFile(file, file.name, (percent) => (state.percent = percent))
+      outcome = await running.done
     } catch (error) {
       console.error('上传失败:', error)
     } finally {
+      running = undefined
       state.active = false
       state.fileName = ''
       state.percent = 0
       if (outcome.ok) toast.success(outcome.msg)
+      else if ('cancelled' in outcome) toast.info(outcome.msg)
       else toast.error(outcome.msg)
       for (const listener of finished) listener(outcome)
     }
   })()
   return true
+}
+
+/** Stops the running upload; the service keeps nothing of it. */
+export function cancelUpload(): void {
+  running?.abort()
 }

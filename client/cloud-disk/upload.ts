@@ -2,8 +2,9 @@ import { apiBaseUrl, envelopeMessage, isEnvelope, saasPrefix, storedToken, Endpo
 
 export const UPLOAD_OK = '上传成功'
 export const UPLOAD_FAILED = '上传失败'
+export const UPLOAD_CANCELLED = '已取消上传'
 
-export type UploadOutcome = { ok: true; msg: string; data: unknown } | { ok: false; msg: string }
+export type UploadOutcome = { ok: true; msg: string; data: unknown } | { ok: false; msg: string; cancelled?: true }
 
 /** What a finished upload request means: only status 200 with code 0 is a success; a refusal shows its `msg`. */
 export function uploadOutcome(status: number, body: string): UploadOutcome {
@@ -56,7 +57,7 @@ export function uploadFile(file: Blob, fileName: string, onProgress: (percent: n
       })
       xhr.addEventListener('load', () => resolve(uploadOutcome(xhr.status, xhr.responseText)))
       xhr.addEventListener('error', failed)
-      xhr.addEventListener('abort', failed)
+      xhr.addEventListener('abort', () => resolve({ ok: false, msg: UPLOAD_CANCELLED, cancelled: true }))
       xhr.addEventListener('timeout', failed)
       const form = new FormData()
       form.append('file', file, fileName)

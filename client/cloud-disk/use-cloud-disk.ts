@@ -7,7 +7,7 @@ import { downloadCloudFile } from './download.ts'
 import { EMPTY_STATS, toFilePage, toStorageStats } from './records.ts'
 import { PAGE_SIZE, isAllSelected, pageCount, selectedInPage, selectionState, toggleAll, toggleId } from './rules.ts'
 import type { CategoryKey, CloudFile, StorageStats } from './types.ts'
-import { onUploadEnded, startUpload, uploadState } from './upload-state.ts'
+import { cancelUpload, onUploadEnded, startUpload, uploadState } from './upload-state.ts'
 
 export const DELETED = '删除成功'
 export const DELETE_FAILED = '删除失败'
@@ -127,7 +127,7 @@ export function useCloudDisk() {
   return {
     category, page, total, files, selection, stats, upload: uploadState, loading, allSelected, selectState, pages, selectedFiles,
     loadList, loadStats, reloadAll, selectCategory, goToPage, toggleSelect, toggleSelectAll,
-    remove, removeSelected, download, downloadSelected, startUpload,
+    remove, removeSelected, download, downloadSelected, startUpload, cancelUpload,
   }
 }
 

@@ -127,40 +127,77 @@ describe('cloud disk in the browser', () => {
     await page.getByTestId('upload-progress').waitFor({ state: 'detached' })
   })
 
-  it('reports a connection cut halfway as 上传失败, and the sandbox keeps nothing of it', async () => {
-    // The page is served through a proxy that cuts any connection once 5 MB have gone up it.
-    const upstreamPort = new URL(stage.sandbox.url).port
+  /**
+   * A page served through a proxy that, once 5 MB have gone up one connection,
+   * cuts it ("cut") or stops passing its bytes on ("stall").
+   */
+  async function pageBehindProxy(mode: 'cut' | 'stall'): Promise<{ page: Page; close: () => Promise<void> }> {
+    const upstreamPort = Number(new URL(stage.sandbox.url).port)
     const proxy = createServer((client) => {
-      const upstream = connect(Number(upstreamPort), '127.0.0.1')
+      const upstream = connect(upstreamPort, '127.0.0.1')
       let sent = 0
       client.on('data', (part: Buffer) => {
         sent += part.length
-        if (sent > 5 * MB) {
+        if (sent <= 5 * MB) upstream.write(part)
+        else if (mode === 'stall') {
+          // Reading only now and then holds the browser back, as a link that has almost stopped
+          // would; the bytes go nowhere. Still reading at all lets the proxy see the browser hang up.
+          client.pause()
+          setTimeout(() => client.resume(), 20)
+        } else {
           client.destroy()
           upstream.destroy()
-        } else upstream.write(part)
+        }
       })
       upstream.on('data', (part: Buffer) => client.write(part))
       for (const side of [client, upstream]) side.on('error', () => undefined).on('close', () => (side === client ? upstream : client).destroy())
     })
     await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done))
     const address = proxy.address()
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    const cut = await stage.context.newPage()
+    const behind = await stage.context.newPage()
+    await signIn(behind, `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
+    return {
+      page: behind,
+      close: async () => {
+        await behind.close()
+        proxy.close()
+      },
+    }
+  }
+
+  const filesDir = () => join(stage.sandbox.state.options.dataDir, 'files')
+  /** The sandbox notices a lost connection on its own time: wait until it has removed the partial file. */
+  const untilStored = async (count: number) => {
+    while (readdirSync(filesDir()).length !== count) await new Promise((done) => setTimeout(done, 50))
+    expect(readdirSync(filesDir()).some((name) => name.endsWith('.part'))).toBe(false)
+  }
+
+  it('reports a connection cut halfway as 上传失败, and the sandbox keeps nothing of it', async () => {
+    const stored = readdirSync(filesDir()).length
+    const { page: cut, close } = await pageBehindProxy('cut')
     try {
-      await signIn(cut, origin)
-      const files = join(stage.sandbox.state.options.dataDir, 'files')
-      const stored = readdirSync(files).length
       await cut.getByTestId('upload-input').setInputFiles(await randomFile('cut-off.bin', 20 * MB))
       await cut.locator('.ui-toast__text', { hasText: '上传失败' }).first().waitFor()
       await cut.getByTestId('upload-progress').waitFor({ state: 'detached' })
-      // The sandbox notices the cut on its own time: wait until the partial file is gone.
-      while (readdirSync(files).length !== stored) await new Promise((done) => setTimeout(done, 50))
-      expect(readdirSync(files).some((name) => name.endsWith('.part'))).toBe(false)
+      await untilStored(stored)
       await cut.getByTestId('storage-card').getByText('已使用 50.00 MB').waitFor()
     } finally {
-      await cut.close()
-      proxy.close()
+      await close()
+    }
+  })
+
+  it('cancels a running upload, and the sandbox keeps nothing of it', async () => {
+    const stored = readdirSync(filesDir()).length
+    const { page: slow, close } = await pageBehindProxy('stall')
+    try {
+      await slow.getByTestId('upload-input').setInputFiles(await randomFile('stalled.bin', 20 * MB))
+      await slow.locator('.cloud-disk__upload-percent', { hasText: /^[1-9]\d?%$/ }).waitFor()
+      await slow.getByTitle('取消上传').click()
+      await slow.locator('.ui-toast__text', { hasText: '已取消上传' }).first().waitFor()
+      expect(await slow.getByRole('button', { name: '上传文件' }).isEnabled()).toBe(true)
+      await untilStored(stored)
+    } finally {
+      await close()
     }
   })
 
