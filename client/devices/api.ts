@@ -1,10 +1,16 @@
-import { apiRequest, Endpoints, type ApiEnvelope } from '@core/api'
+import { ApiCode, apiRequest, Endpoints, type ApiEnvelope } from '@core/api'
+import { toDeviceGroups } from './records.ts'
+import type { DeviceGroup } from './types.ts'
 
 /** The device subsystem's backend calls; replies are checked where they are read. */
 
 export type Reply<T> = ApiEnvelope<T | null>
 
-export const fetchDeviceList = () => apiRequest<unknown>(Endpoints.deviceList())
+/** The account's phones by group, parsed where the reply enters: a record without a usable ID is left out. */
+export async function fetchDeviceList(): Promise<ApiEnvelope<DeviceGroup[]>> {
+  const reply = await apiRequest<unknown>(Endpoints.deviceList())
+  return { ...reply, data: reply.code === ApiCode.ok ? toDeviceGroups(reply.data) : [] }
+}
 
 export const createGroup = (groupName: string) => apiRequest<unknown>(Endpoints.createGroup({ group_name: groupName }))
 
