@@ -1,25 +1,22 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { browserGroupAlive, openHostStage, until, type HostStage } from './host-stage.ts'
 
 let stage: HostStage | undefined
-let folder: string | undefined
 
 afterEach(async () => {
   const running = stage?.running
   await stage?.close()
   stage = undefined
   if (running) await until(() => !browserGroupAlive(running))
-  if (folder) rmSync(folder, { recursive: true, force: true })
 })
 
 describe('downloads in the window host', () => {
   it('saves a cloud-disk file into the downloads folder, next to a file of that name, and refuses an address that is not http', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'voro-downloads-'))
+    stage = await openHostStage()
+    const folder = stage.downloadDir
     writeFileSync(join(folder, '安装包 v2.apk'), 'already here')
-    stage = await openHostStage({ env: { ...process.env, VORO_DOWNLOAD_DIR: folder } })
     const main = stage.running.host.main!
     await stage.bridgeReady(main)
 
