@@ -100,6 +100,10 @@ describe('devices screen against the sandbox', () => {
     const target = groups[1].list[1]
     await page.getByPlaceholder('搜索设备名称 / 云号').fill(target.device_key.toLowerCase())
     await expect.poll(() => cardIds(page)).toEqual([target.ID])
+    // A search nothing matches says so; it does not claim the account has no phones.
+    await page.getByPlaceholder('搜索设备名称 / 云号').fill('没有这台')
+    await page.getByText('没有与搜索内容匹配的设备，请更换关键词').waitFor()
+    expect(await page.getByText('您还没有任何设备').count()).toBe(0)
     await page.getByPlaceholder('搜索设备名称 / 云号').fill('   ')
     await expect.poll(() => cardIds(page).then((ids) => ids.length)).toBe(first.list.length + groups[1].list.length)
 
