@@ -24,6 +24,13 @@ function buttonByText(text: string): HTMLButtonElement | undefined {
 }
 
 describe('BaseModal', () => {
+  it.each([[false, 'ui-button--primary'], [true, 'ui-button--danger']])('danger %s gives the confirm button %s', async (danger, style) => {
+    track(mount(BaseModal, { props: { modelValue: true, title: '删除分组', danger } }))
+    await nextTick()
+    const confirm = [...document.querySelectorAll('.ui-modal__footer button')].find((b) => b.textContent?.trim() === '确定')
+    expect(confirm?.className).toContain(style)
+  })
+
   const mountModal = (confirmLoading: boolean) =>
     track(mount(BaseModal, { props: { modelValue: true, title: '标题', confirmLoading }, slots: { default: '<p class="content">内容</p>' } }))
 
