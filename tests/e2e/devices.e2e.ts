@@ -171,9 +171,9 @@ describe('devices screen against the sandbox', () => {
     expect(await confirm.locator('.group-panel__confirm').textContent()).toBe('确定要删除分组"直播组"吗？')
     await confirm.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.group-row', { hasText: '直播组' }).count()).toBe(0)
-    // The deleted group stays selected, so nothing is shown until another group is chosen.
+    // The deleted group stays selected, so nothing is shown until another group is chosen; the account still has phones.
     await expect.poll(() => cardIds(page)).toEqual([])
-    await page.getByText('暂无设备').waitFor()
+    await page.getByText('所选分组中没有设备').waitFor()
   })
 
   it('asks only for cards in view, stores their thumbnails and comes back after the sandbox drops the socket', async () => {
