@@ -116,6 +116,17 @@ describe('control screen', () => {
     vi.useRealTimers()
   })
 
+  it('a window closed while a reconnection is under way starts no new connection', async () => {
+    await mountAt(12)
+    reportError('连接断开,错误代码: 1001')
+    await flushPromises()
+    ;([...document.querySelectorAll('.ui-modal button')] as HTMLButtonElement[]).find((b) => b.textContent?.includes('重新连接'))?.click()
+    wrapper.unmount()
+    await flushPromises()
+    expect(calls.filter((c) => c[0] === 'start')).toHaveLength(1)
+    wrapper = mount({ template: '<div />' })
+  })
+
   it('"音量+" sends press and release on the item only; a swipe is one press', async () => {
     await mountAt(11)
     calls.length = 0

@@ -77,7 +77,8 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   const autoReconnect = useAutoReconnect({
     attempt: async () => {
       await session?.destroy(true)
-      connect()
+      // The window may have gone, or moved to another phone, while the old connection was ending.
+      if (autoReconnect.active()) connect()
     },
     phaseChanged: (phase) => {
       state.dialog = { ...state.dialog, status: phase === 'waiting' ? WAITING_TEXT : phase === 'connecting' ? RECONNECTING_TEXT : '' }
