@@ -23,6 +23,8 @@ const summary = {
   pay_url: 'http://127.0.0.1/s/abc',
 }
 
+const clickOn = (selector: string) => () => document.querySelector<HTMLElement>(selector)?.click()
+
 const mountModal = (orderData = summary) =>
   mount(PaymentModal, { props: { visible: true, orderData }, attachTo: document.body })
 
@@ -47,15 +49,16 @@ describe('payment dialog', () => {
   })
 
   it.each([
-    ['the × button', '.pay__close', false],
-    ['the dimmed area', '.ui-modal-backdrop', false],
-    ['"已完成支付"', '.ui-modal__footer button', true],
-  ])('closes by %s, reporting the payment only for "已完成支付"', async (_case, selector, reported) => {
+    ['the × button', clickOn('.pay__close'), false],
+    ['the dimmed area', clickOn('.ui-modal-backdrop'), false],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), false],
+    ['"已完成支付"', clickOn('.ui-modal__footer button'), true],
+  ])('closes by %s, reporting the payment only for "已完成支付"', async (_case, act, reported) => {
     vi.useFakeTimers()
     const wrapper = mountModal()
     await nextTick()
     vi.advanceTimersByTime(RESUBMIT_GUARD_MS)
-    document.querySelector<HTMLElement>(selector)?.click()
+    act()
     const events = wrapper.emitted()
     expect(events['update:visible']).toEqual([[false]])
     expect(Boolean(events.paymentComplete)).toBe(reported)
