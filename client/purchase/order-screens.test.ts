@@ -176,7 +176,8 @@ describe('order records', () => {
     expect(screen.text()).toContain('共 45 条记录')
   })
 
-  it('keeps the page on a refusal and empties the table to "暂无数据" on a failed request', async () => {
+  it('keeps the page on a refusal and empties the table to "暂无数据" on a failed request, saying the load failed', async () => {
+    const error = vi.spyOn(toast, 'error').mockImplementation(() => {})
     mocked.fetchOrders.mockResolvedValueOnce(reply(toOrderPage({ list: rows(2), total: 12 })))
     const screen = await open(OrderRecordScreen)
     expect(screen.findAll('tbody tr[data-order-no]').map((r) => r.find('.tag').text())).toEqual(['支付失败', '支付成功'])
@@ -184,12 +185,14 @@ describe('order records', () => {
     await screen.findAll('.pager__btn').find((b) => b.text() === '2')?.trigger('click')
     await flushPromises()
     expect(screen.findAll('tbody tr[data-order-no]')).toHaveLength(2)
+    expect(error).not.toHaveBeenCalled()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     mocked.fetchOrders.mockRejectedValueOnce(new Error('offline'))
     await screen.findAll('.pager__btn').find((b) => b.text() === '1')?.trigger('click')
     await flushPromises()
     expect(screen.find('tbody').text()).toBe('暂无数据')
     expect(screen.text()).toContain('共 0 条记录')
+    expect(error).toHaveBeenCalledWith('获取订单列表失败')
     expect(screen.findAll('.pager__btn').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
   })
 })
