@@ -33,11 +33,14 @@ export function useRubberBand({ area, geometry, shownIds, select }: BandOptions)
     select(cardsInBand(band.value, geometry.value, ids.length).map((index) => ids[index]))
   }
 
+  /** The pointer handlers of the band being drawn; aborting it removes them. */
+  let following: AbortController | null = null
+
   /** Ends the band and removes its pointer handlers. */
   function stop() {
     band.value = null
-    window.removeEventListener('mousemove', onMove)
-    window.removeEventListener('mouseup', stop)
+    following?.abort()
+    following = null
   }
 
   function onMouseDown(event: MouseEvent) {
@@ -50,8 +53,10 @@ export function useRubberBand({ area, geometry, shownIds, select }: BandOptions)
     event.preventDefault()
     const start = contentPoint(event)
     band.value = { start, end: start }
-    window.addEventListener('mousemove', onMove)
-    window.addEventListener('mouseup', stop)
+    following?.abort()
+    following = new AbortController()
+    window.addEventListener('mousemove', onMove, { signal: following.signal })
+    window.addEventListener('mouseup', stop, { signal: following.signal })
   }
 
   const style = computed(() => {
