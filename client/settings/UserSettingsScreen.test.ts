@@ -20,7 +20,7 @@ async function open(path: string) {
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/user-settings', component: UserSettingsScreen }, { path: '/login', component: { render: () => null } }] })
   await router.push(path)
   await router.isReady()
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] } })
+  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
 }
 
@@ -46,12 +46,13 @@ describe('the account settings screen', () => {
   })
 
   it.each([
-    ['/user-settings?tab=verify', '实名认证'],
-    ['/user-settings?tab=nonsense', '修改密码'],
-    ['/user-settings?tab=2fa', '二步验证'],
-  ])('%s opens %s', async (path, title) => {
+    ['/user-settings?tab=verify', '实名认证', '请输入验证码'],
+    ['/user-settings?tab=nonsense', '修改密码', '请输入新密码'],
+    ['/user-settings?tab=2fa', '二步验证', null],
+  ])('%s opens %s, with the focus in its first field', async (path, title, focused) => {
     await open(path)
     expect(heading()).toBe(title)
+    expect(document.activeElement?.getAttribute('placeholder') ?? null).toBe(focused)
   })
 
   it('opened on the security tab fetches the two-step state once, and again each time the tab is chosen', async () => {

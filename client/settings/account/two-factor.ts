@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { IdleLockSettings } from '@core'
 import type { TwoFactorApi } from './api.ts'
+import { whileBusy } from './busy.ts'
 import { oneTimeCodeError } from './rules.ts'
 
 export interface Notifier {
@@ -68,21 +69,15 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
     }
   }
 
-  async function generate() {
-    busy.value = true
-    try {
+  const generate = () =>
+    whileBusy(busy, async () => {
       const reply = await api.generate()
       if (reply.ok) {
         setup.secret = reply.setup.secret
         setup.otpauthUrl = reply.setup.otpauthUrl
         clearCode()
       } else notify.error(messageOr(reply.msg, '生成密钥失败'))
-    } catch {
-      // no reply: the busy state ends without a message
-    } finally {
-      busy.value = false
-    }
-  }
+    })
 
   /** The switch never flips by itself: it opens or closes the panel that does. */
   async function toggle() {
@@ -105,8 +100,7 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
     const problem = oneTimeCodeError(code.value)
     codeError.value = problem
     if (problem) return
-    busy.value = true
-    try {
+    await whileBusy(busy, async () => {
       const reply = await api[action](code.value)
       if (reply.ok) {
         if (action === 'confirm') {
@@ -124,11 +118,7 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
         notify.error(messageOr(reply.msg, action === 'confirm' ? '开启失败' : '关闭失败'))
         if (reply.msg.includes('验证码')) codeError.value = reply.msg
       }
-    } catch {
-      // no reply: the busy state ends without a message
-    } finally {
-      busy.value = false
-    }
+    })
   }
 
   function setAutoLock(on: boolean) {
