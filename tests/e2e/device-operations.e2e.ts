@@ -85,8 +85,8 @@ describe('device operations against the sandbox', () => {
     stage = undefined
   })
 
-  it('restarts a phone from its context menu: it goes offline and comes back', async () => {
-    stage = await openStage({ phones: 6, restartMs: 1500 })
+  it('restarts a phone from its context menu: the grid shows it go offline and come back by itself', async () => {
+    stage = await openStage({ phones: 6, restartMs: 4000 })
     const { page } = stage
     const { groups } = await openDevices(stage)
     const phone = groups[0].list[0]
@@ -106,11 +106,10 @@ describe('device operations against the sandbox', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toastTexts(page)).toContain('重新启动成功,请耐心等待设备上线')
 
-    await page.getByRole('button', { name: '刷新' }).click()
-    await expect.poll(() => card(page, phone.ID).locator('.device-card__state').textContent()).toBe('离线')
-    await new Promise((resolve) => setTimeout(resolve, 1600))
-    await page.getByRole('button', { name: '刷新' }).click()
-    await expect.poll(() => card(page, phone.ID).locator('.device-card__state').textContent()).toBe('在线')
+    // No "刷新": the grid follows the phone on its own.
+    await card(page, phone.ID).locator('.device-card__state', { hasText: /^离线$/ }).waitFor()
+    await card(page, phone.ID).locator('.device-card__state', { hasText: /^在线$/ }).waitFor()
+    expect(await card(page, other.ID).locator('.device-card__state').textContent()).toBe('在线')
   })
 
   it('runs a custom command on three phones, one of them offline, and shows each result', async () => {

@@ -13,35 +13,35 @@ import {
 
 export type PowerCommand = 'restart' | 'reset'
 
-/** Restart or factory reset of the devices that support it. */
+/** Restart or factory reset of the devices that support it; the devices it went to, none when it did not run. */
 export async function runPowerCommand(
   kind: PowerCommand,
   devices: readonly DeviceRecord[],
   getCommandId: (name: string) => number | false,
-): Promise<boolean> {
+): Promise<DeviceRecord[]> {
   if (devices.length === 0) {
     toast.warning('请先选择设备')
-    return false
+    return []
   }
   const name = kind === 'restart' ? RESTART_COMMAND : FACTORY_RESET_COMMAND
   const id = getCommandId(name)
   const targets = supportingDevices(devices, id)
   if (id === false || targets.length === 0) {
     toast.warning(unsupportedMessage(devices.length))
-    return false
+    return []
   }
   try {
     const reply = await executeCommand(id, targets.map((d) => d.ID))
     if (reply.code === ApiCode.ok) {
       toast.success(`${name}成功,请耐心等待设备上线`)
-      return true
+      return targets
     }
     toast.error(envelopeMessage(reply, '操作执行失败'))
   } catch (error) {
     console.error('操作执行失败:', error)
     toast.error('操作执行失败，请重试')
   }
-  return false
+  return []
 }
 
 /** The selected devices a quick command goes to, or a warning and nothing. */

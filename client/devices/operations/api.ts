@@ -1,6 +1,8 @@
 /** The backend calls of the device operations; replies are checked where they are read. */
 import { apiRequest, Endpoints } from '@core/api'
 
+export { fetchDeviceList } from '../api.ts'
+
 export const fetchCommandList = () => apiRequest<unknown>(Endpoints.commandList())
 
 export const executeCommand = (commandId: number, deviceIds: number[]) =>
