@@ -24,6 +24,8 @@ export interface WindowSystem {
   x11: X11WindowManager | undefined
   /** The browser's own process, which owns its native windows. */
   browserPid: number | undefined
+  /** Set once the window manager kept a frame it was asked to leave away. */
+  framesKept?: boolean
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
@@ -56,14 +58,15 @@ export function deliverToPage(system: WindowSystem, sessionId: string, message: 
 }
 
 const STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'fullscreen']
-const XID_LOOKUPS = 20
+/** A busy machine may take seconds to map a new window. */
+const XID_LOOKUPS = 60
 const XID_LOOKUP_PAUSE_MS = 50
 /** How long a changed always-on-top state may take to show in the window manager's read-back. */
 const ABOVE_READBACK_PROBES = 20
 const ABOVE_READBACK_PAUSE_MS = 25
 /** How long the window manager may take to take the frame away. */
-const FRAME_PROBES = 20
-const FRAME_PROBE_PAUSE_MS = 25
+const FRAME_PROBES = 60
+const FRAME_PROBE_PAUSE_MS = 50
 
 /**
  * Keeps a document's title at the one the host gave the window: the page's own
@@ -180,12 +183,14 @@ export class ChromiumWindow implements MainHostWindow {
     this.frameRemoval ??= (async (): Promise<WindowFrame> => {
       const { x11 } = this.system
       const xid = x11 ? await this.findXid() : undefined
-      if (!x11 || !xid || !(await x11.removeDecorations(xid))) return 'native'
+      // A window manager that left the frame once does so for every window: the next ones do not wait for it.
+      if (!x11 || !xid || this.system.framesKept || !(await x11.removeDecorations(xid))) return 'native'
       for (let probe = 0; probe < FRAME_PROBES; probe += 1) {
         const extents = await x11.frameExtents(xid)
         if (extents?.every((edge) => edge === 0)) return 'frameless'
         await pause(FRAME_PROBE_PAUSE_MS)
       }
+      this.system.framesKept = true
       return 'native'
     })().catch(() => 'native' as const)
   }

@@ -13,6 +13,7 @@ export interface HostWindow {
   /** Raises the window to the top and gives it the keyboard focus. */
   focus(): Promise<void>
   close(): Promise<void>
+  minimize(): Promise<void>
   getBounds(): Promise<WindowBounds>
   setBounds(bounds: WindowBounds): Promise<void>
   setSize(width: number, height: number): Promise<void>

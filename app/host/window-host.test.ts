@@ -283,6 +283,15 @@ describe('operations on the calling window and the main window', () => {
     expect(await host.call(sender, 'isAlwaysOnTop', [])).toBe(false)
   })
 
+  it('minimize minimises the window that asks', async () => {
+    openControl(1)
+    openControl(2)
+    await host.call(registered('control_1'), 'minimize', [])
+    expect([main.minimized, registered('control_1').minimized, registered('control_2').minimized]).toEqual([false, true, false])
+    await host.call(main, 'minimize', [])
+    expect(main.minimized).toBe(true)
+  })
+
   it('maximize toggles the main window whichever window asks, and the main window hears each change', async () => {
     openControl(1)
     await host.call(registered('control_1'), 'maximize', [])

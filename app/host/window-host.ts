@@ -80,7 +80,8 @@ export class WindowHost {
     const main = this.liveMain()
     switch (operation) {
       case 'minimize':
-        return main?.minimize()
+        // Like close, the window that asked: a phone window's own − when it has no frame.
+        return sender.alive ? sender.minimize() : undefined
       case 'maximize':
         if (!main) return undefined
         return (await main.isMaximized()) ? main.restore() : main.maximize()

@@ -211,5 +211,10 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await until(async () => (await evaluate<string>(control, 'document.body.innerText')).includes(`截图已保存到 ${stage!.downloadDir}/screenshot-`))
     const [shot] = readdirSync(stage.downloadDir).filter((name) => name.endsWith('.png'))
     expect(readFileSync(join(stage.downloadDir, shot)).subarray(1, 4).toString('latin1')).toBe('PNG')
+
+    // The phone window's own − minimises it alone.
+    await evaluate(control, `document.querySelector('.control-header [aria-label="最小化"]').click()`)
+    await until(async () => (await evaluate(control, 'document.visibilityState')) === 'hidden')
+    expect(await evaluate(main, 'document.visibilityState')).toBe('visible')
   })
 })

@@ -119,6 +119,10 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     if (form === 'reconnect') autoReconnect.lost()
   }
 
+  function minimizeWindow(): void {
+    bridge?.minimize()
+  }
+
   function closeWindow(): void {
     session?.exitHidMode(true)
     if (bridge) bridge.close()
@@ -289,6 +293,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     toggleFullscreen,
     setMaster,
     closeWindow,
+    minimizeWindow,
     reconnect,
     confirmDialog: () => {
       state.dialog = { ...state.dialog, visible: false }
