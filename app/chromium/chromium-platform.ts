@@ -115,7 +115,7 @@ export class ChromiumPlatform implements WindowPlatform {
     prepareProfile(this.options.userDataDir)
     const browser = launchBrowser(this.options.executable, args, env)
     this.browser = browser
-    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11, browserPid: browser.process.pid }
+    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11, browserPid: browser.process.pid, log: this.log }
     const main = new ChromiumWindow(this.system, options, 'main')
     this.main = main
     browser.cdp.onEvent((event) => this.onEvent(event))

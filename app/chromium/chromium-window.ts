@@ -26,6 +26,7 @@ export interface WindowSystem {
   browserPid: number | undefined
   /** Set once the window manager kept a frame it was asked to leave away. */
   framesKept?: boolean
+  log?: (line: string) => void
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
@@ -183,14 +184,20 @@ export class ChromiumWindow implements MainHostWindow {
     this.frameRemoval ??= (async (): Promise<WindowFrame> => {
       const { x11 } = this.system
       const xid = x11 ? await this.findXid() : undefined
+      if (!x11) return 'native'
+      if (!xid) {
+        this.system.log?.(`[host] no X window found for "${this.options.title}": it keeps its frame`)
+        return 'native'
+      }
       // A window manager that left the frame once does so for every window: the next ones do not wait for it.
-      if (!x11 || !xid || this.system.framesKept || !(await x11.removeDecorations(xid))) return 'native'
+      if (this.system.framesKept || !(await x11.removeDecorations(xid))) return 'native'
       for (let probe = 0; probe < FRAME_PROBES; probe += 1) {
         const extents = await x11.frameExtents(xid)
         if (extents?.every((edge) => edge === 0)) return 'frameless'
         await pause(FRAME_PROBE_PAUSE_MS)
       }
       this.system.framesKept = true
+      this.system.log?.('[host] the window manager keeps the windows\' frames')
       return 'native'
     })().catch(() => 'native' as const)
   }

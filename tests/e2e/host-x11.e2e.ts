@@ -177,8 +177,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     const control = running.host.controlWindows.get(`control_${[...phones.keys()][0]}`)!
     await stage.bridgeReady(control)
 
-    expect(await evaluate(main, 'voroHost.windowFrame()')).toBe('frameless')
-    expect(await evaluate(control, 'voroHost.windowFrame()')).toBe('frameless')
+    expect([await evaluate(main, 'voroHost.windowFrame()'), await evaluate(control, 'voroHost.windowFrame()'), stage.logs]).toEqual(['frameless', 'frameless', []])
     // The page's own controls stand for the frame's.
     await until(async () => (await evaluate(main, `document.querySelectorAll('.top-bar .window-controls__button--close').length`)) === 1)
     await until(async () => (await evaluate(control, `document.querySelectorAll('.control-header__close').length`)) === 1)
