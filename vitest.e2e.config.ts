@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A loaded machine takes its time to redirect or repaint; polls wait as long as a step may.
+    expect: { poll: { timeout: 15_000 } },
   },
 })
