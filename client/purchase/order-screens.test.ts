@@ -176,7 +176,7 @@ describe('order records', () => {
     expect(screen.text()).toContain('共 45 条记录')
   })
 
-  it('keeps the page on a refusal and empties the table to "暂无数据" on a failed request, saying the load failed', async () => {
+  it('keeps the page on a refusal with its reason, and empties the table to "暂无数据" on a failed request, saying the load failed', async () => {
     const error = vi.spyOn(toast, 'error').mockImplementation(() => {})
     mocked.fetchOrders.mockResolvedValueOnce(reply(toOrderPage({ list: rows(2), total: 12 })))
     const screen = await open(OrderRecordScreen)
@@ -185,7 +185,7 @@ describe('order records', () => {
     await screen.findAll('.pager__btn').find((b) => b.text() === '2')?.trigger('click')
     await flushPromises()
     expect(screen.findAll('tbody tr[data-order-no]')).toHaveLength(2)
-    expect(error).not.toHaveBeenCalled()
+    expect(error).toHaveBeenCalledWith('no')
     vi.spyOn(console, 'error').mockImplementation(() => {})
     mocked.fetchOrders.mockRejectedValueOnce(new Error('offline'))
     await screen.findAll('.pager__btn').find((b) => b.text() === '1')?.trigger('click')
