@@ -181,6 +181,9 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     // The page's own controls stand for the frame's.
     await until(async () => (await evaluate(main, `document.querySelectorAll('.top-bar .window-controls__button--close').length`)) === 1)
     await until(async () => (await evaluate(control, `document.querySelectorAll('.control-header__close').length`)) === 1)
+    // With the window's own controls in it, the header still shows the whole cloud number.
+    const keyShown = `(() => { const key = document.querySelector('.control-header__key'); return key.getBoundingClientRect().right <= key.parentElement.getBoundingClientRect().right })()`
+    expect(await evaluate(control, keyShown)).toBe(true)
     expect(frameOf(x.env, 'Voro')).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
     expect(frameOf(x.env, `控制 - ${[...phones.values()][0]}`)).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
 
