@@ -13,6 +13,9 @@ vi.mock('./api.ts', async (original) => ({ ...(await original<typeof import('./a
 
 const { default: CustomCommandModal } = await import('./CustomCommandModal.vue')
 const { default: DeviceOperations } = await import('./DeviceOperations.vue')
+const { default: ConfirmDialog } = await import('./ConfirmDialog.vue')
+const { default: TextDistributeModal } = await import('./TextDistributeModal.vue')
+const { default: BatchRenameModal } = await import('./BatchRenameModal.vue')
 
 const device = (ID: number, command_ids: number[] = [1]): DeviceRecord => ({ ID, name: `云手机-${ID}`, device_key: `VM${ID}`, end_time: '', command_ids })
 const phones = [device(1), device(2), device(3)]
@@ -137,5 +140,72 @@ describe('context menu rules', () => {
     await flushPromises()
     expect(api.executeCommand).toHaveBeenCalledWith(1, [2])
     hub.unmount()
+  })
+})
+
+describe('keyboard habits of the dialogs', () => {
+  const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
+
+  it.each([
+    ['a restart', false, '确定'],
+    ['a wipe', true, '取消'],
+  ])('the confirmation of %s opens with the focus on the button Enter should press, and Escape closes it unless busy', async (_case, danger, focused) => {
+    const wrapper = mount(ConfirmDialog, { props: { modelValue: true, title: 't', text: 'x', danger }, attachTo: document.body })
+    await flushPromises()
+    expect(document.activeElement?.textContent?.trim()).toBe(focused)
+    await wrapper.setProps({ busy: true })
+    escape()
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    await wrapper.setProps({ busy: false })
+    escape()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[false]])
+    wrapper.unmount()
+  })
+
+  it('Escape in the custom command dialog closes the history list first, then the dialog', async () => {
+    localStorage.setItem('custom_command_history', '["ls"]')
+    const wrapper = mount(CustomCommandModal, { props: { modelValue: true, devices: phones }, attachTo: document.body })
+    await flushPromises()
+    expect(document.activeElement).toBe(document.querySelector('.custom-command__input input'))
+    document.querySelector('.custom-command__input')?.dispatchEvent(new FocusEvent('focusin'))
+    await nextTick()
+    expect(document.querySelector('.custom-command__history')).not.toBeNull()
+    escape()
+    await nextTick()
+    expect(document.querySelector('.custom-command__history')).toBeNull()
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    escape()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[false]])
+    wrapper.unmount()
+  })
+
+  it('the text distribution dialog takes the focus in its text and ignores Escape while minimised', async () => {
+    const wrapper = mount(TextDistributeModal, { props: { modelValue: true, devices: phones }, attachTo: document.body })
+    await flushPromises()
+    expect(document.activeElement?.tagName).toBe('TEXTAREA')
+    document.querySelector<HTMLButtonElement>('button[title="最小化"]')?.click()
+    await flushPromises()
+    escape()
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    document.querySelector<HTMLButtonElement>('button[title="还原"]')?.click()
+    await flushPromises()
+    escape()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[false]])
+    wrapper.unmount()
+  })
+
+  it('the rename preview follows the start number as it is typed', async () => {
+    const wrapper = mount(BatchRenameModal, { props: { modelValue: true, devices: phones }, attachTo: document.body })
+    await flushPromises()
+    const prefix = document.activeElement as HTMLInputElement
+    prefix.value = '设备'
+    prefix.dispatchEvent(new Event('input'))
+    const start = document.querySelector<HTMLInputElement>('.rename__number')
+    if (!start) throw new Error('no start field')
+    start.value = '9'
+    start.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect([...document.querySelectorAll('.rename__new')].map((e) => e.textContent)).toEqual(['设备09', '设备10', '设备11'])
+    wrapper.unmount()
   })
 })

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import {
-  distributionJobs, distributionOutcome, dragStarted, rowLabel, singleQuoted, sourceLineCount, splitRows, typeTextCommand,
+  clampOffset, distributionJobs, distributionOutcome, dragStarted, rowLabel, singleQuoted, sourceLineCount, splitRows, typeTextCommand,
 } from './distribute.ts'
 
 describe('splitting the source text', () => {
@@ -24,6 +24,14 @@ describe('splitting the source text', () => {
     ['plain text that looks like an expression', '\\d+', false, [{ left: 'a1b', right: '' }, { left: 'c22d', right: '' }]],
   ])('%s', (_, separator, regex, rows) => {
     expect(splitRows('a1b\nc22d', separator, regex, 10)).toEqual(rows)
+  })
+
+  it('splits lines ended by CR LF without a CR left on either side', () => {
+    expect(splitRows('a----b\r\n\r\nc----d\r\n', '----', false, 3)).toEqual([
+      { left: 'a', right: 'b' },
+      { left: 'c', right: 'd' },
+    ])
+    expect(sourceLineCount('a\r\n\r\nb')).toBe(2)
   })
 
   it('gives nothing for blank text or no devices', () => {
@@ -88,5 +96,16 @@ describe('distribution outcome and dragging', () => {
     [0, -6, true],
   ])('moving %d,%d starts a drag: %s', (dx, dy, drag) => {
     expect(dragStarted(dx, dy)).toBe(drag)
+  })
+
+  // A 600 × 500 dialog with a 48 px header, centred in a 1200 × 800 window: it rests at left 300, top 150.
+  it.each([
+    ['a move inside the window', { x: 100, y: 100 }, { x: 100, y: 100 }],
+    ['the header above the top edge', { x: 0, y: -400 }, { x: 0, y: -150 }],
+    ['the header below the bottom edge', { x: 0, y: 900 }, { x: 0, y: 602 }],
+    ['all but a grip off to the right', { x: 2000, y: 0 }, { x: 820, y: 0 }],
+    ['all but a grip off to the left', { x: -2000, y: 0 }, { x: -820, y: 0 }],
+  ])('dragging %s keeps the header in reach', (_case, offset, kept) => {
+    expect(clampOffset(offset, { width: 600, height: 500, header: 48 }, { width: 1200, height: 800 })).toEqual(kept)
   })
 })

@@ -10,10 +10,11 @@ export interface SplitRow {
 
 export const DEFAULT_SEPARATOR = '----'
 
+// Text pasted from a Windows program ends its lines with CR LF; the CR is no part of the line.
 const lines = (text: string) =>
   text
     .trim()
-    .split('\n')
+    .split(/\r?\n/)
     .filter((line) => line.trim() !== '')
 
 /** Non-blank lines of the source text. */
@@ -97,3 +98,25 @@ export const DRAG_THRESHOLD = 5
 
 /** A press becomes a drag once the pointer moved more than 5 px along either axis. */
 export const dragStarted = (dx: number, dy: number) => Math.abs(dx) > DRAG_THRESHOLD || Math.abs(dy) > DRAG_THRESHOLD
+
+/** How much of a dragged dialog's header stays on screen: all of its height, this much of its width. */
+export const KEEP_VISIBLE_PX = 80
+
+/**
+ * The offset of a dialog centred in the window, kept so that its header stays
+ * within reach: never above the window's top or below its bottom, and never
+ * pushed sideways so far that less than a grip of it is left.
+ */
+export function clampOffset(
+  offset: { x: number; y: number },
+  box: { width: number; height: number; header: number },
+  window: { width: number; height: number },
+): { x: number; y: number } {
+  const restLeft = (window.width - box.width) / 2
+  const restTop = (window.height - box.height) / 2
+  const within = (value: number, min: number, max: number) => Math.min(Math.max(value, min), Math.max(min, max))
+  return {
+    x: within(offset.x, KEEP_VISIBLE_PX - box.width - restLeft, window.width - KEEP_VISIBLE_PX - restLeft),
+    y: within(offset.y, -restTop, window.height - box.header - restTop),
+  }
+}

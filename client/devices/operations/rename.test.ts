@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampInteger, DIGITS_RANGE, renameChanges, renamed, ruleValid, START_RANGE, type RenameRule } from './rename.ts'
+import { clampInteger, DIGITS_RANGE, renameChanges, renamed, ruleValid, START_RANGE, typedInteger, type RenameRule } from './rename.ts'
 
 const phones = (...names: string[]) => names.map((name, i) => ({ ID: i + 1, name }))
 const rule = (r: Partial<RenameRule>): RenameRule => ({ mode: 'prefix', prefix: '', suffix: '', start: 1, digits: 2, custom: new Map(), ...r })
@@ -43,5 +43,14 @@ describe('batch rename', () => {
     ['9', DIGITS_RANGE, 4],
   ])('number field %j in %j reads %d', (value, range, n) => {
     expect(clampInteger(value, range)).toBe(n)
+  })
+
+  it.each([
+    ['9', 9],
+    ['', 5],
+    ['-', 5],
+    ['12000', 9999],
+  ])('the start field typed as %j reads %d while typing', (value, n) => {
+    expect(typedInteger(value, START_RANGE, 5)).toBe(n)
   })
 })

@@ -56,3 +56,8 @@ export function clampInteger(value: unknown, range: { min: number; max: number }
   if (!Number.isFinite(n)) return range.min
   return Math.min(range.max, Math.max(range.min, n))
 }
+
+/** A number field while it is typed in: half-typed text (empty, a lone "-") keeps the number it had. */
+export function typedInteger(value: string, range: { min: number; max: number }, current: number): number {
+  return value.trim() === '' || !Number.isFinite(Number(value)) ? current : clampInteger(value, range)
+}
