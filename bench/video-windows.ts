@@ -91,6 +91,8 @@ const MISMATCH_MS = 10
 /** One frame's way, ms: phone sent → last packet in, → handed to the compositor, and the whole. */
 export interface FrameTimes {
   sentToPresented: number
+  /** To the vsync at which the compositor expects the frame on screen. */
+  sentToOnScreen: number
   sentToReceived?: number
   receivedToPresented?: number
   decode?: number
@@ -100,6 +102,7 @@ export function frameTimes(window: ControlWindow, frame: PresentedFrame): FrameT
   const epoch = (t: number) => window.origin + t - window.correction
   return {
     sentToPresented: epoch(frame.presented) - frame.sent,
+    sentToOnScreen: epoch(frame.expected) - frame.sent,
     sentToReceived: frame.received === undefined ? undefined : epoch(frame.received) - frame.sent,
     receivedToPresented: frame.received === undefined ? undefined : frame.presented - frame.received,
     decode: frame.processing,

@@ -8,12 +8,14 @@
  * it prints figures beside the targets and asserts nothing.
  *
  * BENCH_FRAMES (600) frames a window, BENCH_TAPS (300) taps a round;
- * BENCH_RECEIVER=default makes the pages ignore the client's playout-delay
- * setting on its receivers, and BENCH_BROWSER_ARGS adds engine switches, to
+ * BENCH_RECEIVER=default runs the windows without the receiving side's
+ * playout-delay settings and BENCH_RECEIVER=target with the client's
+ * jitter-buffer target alone; BENCH_BROWSER_ARGS adds engine switches. They
  * measure what a setting buys.
  */
 import { cpus, loadavg } from 'node:os'
 import { chromium } from 'playwright-core'
+import { LOW_LATENCY_VIDEO_SWITCHES, THROTTLING_SWITCHES } from '../app/chromium/launch.ts'
 import { findBrowser } from '../app/chromium/locate.ts'
 import { startSandbox } from '../sandbox/server.ts'
 import { QUIET_BROWSER_ARGS, type Stage } from '../tests/e2e/harness.ts'
@@ -27,11 +29,18 @@ const PHONES = 30
 const MANY = 10
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 600)
 const TAPS = Number(process.env.BENCH_TAPS ?? 300)
-const RECEIVER_DEFAULTS = process.env.BENCH_RECEIVER === 'default'
+/**
+ * What of the receiving side's settings the windows run with: "default", none
+ * (the browser's own playout delay); "target", only the client's jitter-buffer
+ * target; otherwise all, the window host's playout-delay switch included.
+ */
+const RECEIVER = process.env.BENCH_RECEIVER === 'default' || process.env.BENCH_RECEIVER === 'target' ? process.env.BENCH_RECEIVER : 'all'
+const RECEIVER_DEFAULTS = RECEIVER === 'default'
+const RECEIVER_TEXT = { default: "browser defaults (the client's jitter-buffer target ignored, no playout-delay switch)", target: "the client's jitter-buffer target, no playout-delay switch", all: "the client's jitter-buffer target and the window host's playout-delay switch" }[RECEIVER]
+/** Covered windows keep streaming, and pictures are shown as the window host runs them. */
+const HOST_SWITCHES = [...THROTTLING_SWITCHES, ...(RECEIVER === 'all' ? LOW_LATENCY_VIDEO_SWITCHES : [])]
 /** More engine switches for the browser, space-separated, to try what one buys. */
 const EXTRA_ARGS = (process.env.BENCH_BROWSER_ARGS ?? '').split(' ').filter(Boolean)
-/** Covered and unfocused windows keep streaming, as the window host runs them. */
-const HOST_SWITCHES = ['--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling']
 
 interface Target {
   p50: number
@@ -91,6 +100,7 @@ async function streamFigures(windows: ControlWindow[], target: Target, label: st
       { figure: '  sent → last packet in (phone encoder, pacer, loopback)', samples: n, values: defined(times.map((t) => t.sentToReceived)) },
       { figure: '  last packet in → presented (jitter buffer, decode, compositor)', samples: n, values: defined(times.map((t) => t.receivedToPresented)) },
       { figure: '  decode (rVFC processingDuration)', samples: n, values: defined(times.map((t) => t.decode)) },
+      { figure: '  frame sent → expected on screen (rVFC expectedDisplayTime)', samples: n, values: times.map((t) => t.sentToOnScreen) },
     ],
   }
 }
@@ -209,7 +219,7 @@ async function main(stage: Bench, phones: Phone[]) {
   const cpu = cpus()
   const load = loadavg().map((l) => l.toFixed(1)).join(' ')
   console.log(`video of the control screen against the sandbox on loopback: headless Chromium ${stage.browser.version()}, windows ${WINDOW.width} × ${WINDOW.height}, ${cpu.length} cores (${cpu[0]?.model ?? 'unknown CPU'})`)
-  console.log(`load average ${loadAtStart} at the start, ${load} at the end; receiver: ${RECEIVER_DEFAULTS ? "browser defaults (the client's playout-delay setting ignored)" : "the client's settings"}${EXTRA_ARGS.length ? `; extra engine switches: ${EXTRA_ARGS.join(' ')}` : ''}`)
+  console.log(`load average ${loadAtStart} at the start, ${load} at the end; receiver: ${RECEIVER_TEXT}${EXTRA_ARGS.length ? `; extra engine switches: ${EXTRA_ARGS.join(' ')}` : ''}`)
   console.log('frame times from the stamp in each picture (the phone\'s Date.now() when it handed the frame to its video source) to the page\'s rVFC times (performance.timeOrigin + t, corrected to the same clock)')
   console.log(formatTable(rows))
   for (const line of lines) console.log(line)

@@ -14,6 +14,7 @@ describe('browser switches', () => {
     expect(args.includes('--enable-native-gpu-memory-buffers')).toBe(gpu)
     expect(args).toContain('--disable-backgrounding-occluded-windows')
     expect(args).toContain('--disable-background-timer-throttling')
+    expect(args).toContain('--force-fieldtrials=WebRTC-ForcePlayoutDelay/min_ms:0,max_ms:0/')
     expect(args).toContain('--disable-features=Translate')
     expect(args).not.toContain('--no-sandbox')
     expect(browserArgs({ ...base, platform, isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']))

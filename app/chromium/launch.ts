@@ -15,7 +15,13 @@ export interface BrowserArgsOptions {
 /** GPU switches of the engine; on macOS they leave parts of the top bar and of pop-ups blank. */
 const GPU_SWITCHES = ['--enable-gpu-rasterization', '--enable-zero-copy', '--enable-native-gpu-memory-buffers']
 /** Covered and unfocused windows keep their screen streams and timers running. */
-const THROTTLING_SWITCHES = ['--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling']
+export const THROTTLING_SWITCHES = ['--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling']
+/**
+ * A phone's picture is shown as soon as it is decoded: the video receiver holds
+ * no frame back to even out the pace (a playout delay of 0), which on the
+ * phone's steady stream only delays what a touch did, by 15 to 20 ms.
+ */
+export const LOW_LATENCY_VIDEO_SWITCHES = ['--force-fieldtrials=WebRTC-ForcePlayoutDelay/min_ms:0,max_ms:0/']
 
 export function browserArgs(options: BrowserArgsOptions): string[] {
   return [
@@ -28,6 +34,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-sync',
     ...(options.platform === 'darwin' ? [] : GPU_SWITCHES),
     ...THROTTLING_SWITCHES,
+    ...LOW_LATENCY_VIDEO_SWITCHES,
     // Chromium refuses to start as root with its sandbox; --test-type drops the warning bar that follows.
     ...(options.isRoot ? ['--no-sandbox', '--test-type'] : []),
     ...(options.headless ? ['--headless'] : []),
