@@ -5,7 +5,9 @@
  * stamp in the picture, beside the receiver's own statistics; and a tap from
  * the mouse press to the first presented frame that shows its mark. Run with
  * `npm run bench:video` (or `npx tsx bench/video.ts` after `npx vite build`);
- * it prints figures beside the targets and asserts nothing.
+ * it prints figures beside the targets and asserts nothing. For one phone it
+ * also watches the composited window itself (DevTools screencast swap times),
+ * which is what reaches the user's eye a display refresh later.
  *
  * BENCH_FRAMES (600) frames a window, BENCH_TAPS (300) taps a round;
  * BENCH_RECEIVER=default runs the windows without the receiving side's
@@ -22,6 +24,7 @@ import { QUIET_BROWSER_ARGS, type Stage } from '../tests/e2e/harness.ts'
 import { inputs, phoneScreen, picturePoint, signIn, type Phone } from '../tests/e2e/control-stage.ts'
 import { formatTable, percentile, type Row } from './control-report.ts'
 import { reachableIds } from './control-scene.ts'
+import { screenFrames } from './video-screen.ts'
 import type { VideoProbeWindow } from './video-probe.ts'
 import { frameTimes, framesOf, marksOf, openWindow, pairedFrames, receiverShare, sleep, statsOf, WINDOW, type ControlWindow, type ReceiverShare } from './video-windows.ts'
 
@@ -29,6 +32,8 @@ const PHONES = 30
 const MANY = 10
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 600)
 const TAPS = Number(process.env.BENCH_TAPS ?? 300)
+/** Frames watched on the screen itself; the screencast costs the browser a JPEG each, so it runs on its own. */
+const SCREEN_FRAMES = Number(process.env.BENCH_SCREEN_FRAMES ?? 300)
 /**
  * What of the receiving side's settings the windows run with: "default", none
  * (the browser's own playout delay); "target", only the client's jitter-buffer
@@ -205,6 +210,9 @@ async function main(stage: Bench, phones: Phone[]) {
   const tapped = await tapFigures(stage, [one], TAPS, TAP_TARGET, '1 phone')
   rows.push(...tapped.rows)
   lines.push(...shareLines('1 phone', single.shares))
+  const screen = await screenFrames(one, SCREEN_FRAMES)
+  const swapped = screen.frames.map((f) => f.swapped - f.sent)
+  rows.push({ figure: '1 phone: frame sent → swapped onto the window\'s screen (DevTools screencast)', samples: swapped.length, values: swapped, note: verdict(swapped, FRAME_TARGET) })
   await one.close()
 
   const many = [] as ControlWindow[]
@@ -224,7 +232,7 @@ async function main(stage: Bench, phones: Phone[]) {
   console.log(formatTable(rows))
   for (const line of lines) console.log(line)
   const measured = single.frames + crowd.frames
-  console.log(`frames without a readable stamp: ${single.unreadable + crowd.unreadable}; left out because the picture copied was a newer frame than the callback's (RTP timestamp): ${single.mismatched + crowd.mismatched} of ${measured + single.mismatched + crowd.mismatched} in the stream rounds, ${tapped.mismatched + crowdTapped.mismatched} in the tap rounds`)
+  console.log(`frames without a readable stamp: ${single.unreadable + crowd.unreadable} (screencast: ${screen.unreadable}); left out because the picture copied was a newer frame than the callback's (RTP timestamp): ${single.mismatched + crowd.mismatched} of ${measured + single.mismatched + crowd.mismatched} in the stream rounds, ${tapped.mismatched + crowdTapped.mismatched} in the tap rounds`)
 }
 
 const sandbox = await startSandbox({ port: 0, distDir: 'dist', phones: PHONES, frameStamps: true, log: () => {} })
