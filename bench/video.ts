@@ -105,7 +105,7 @@ async function streamFigures(windows: ControlWindow[], target: Target, label: st
       { figure: '  sent → last packet in (phone encoder, pacer, loopback)', samples: n, values: defined(times.map((t) => t.sentToReceived)) },
       { figure: '  last packet in → presented (jitter buffer, decode, compositor)', samples: n, values: defined(times.map((t) => t.receivedToPresented)) },
       { figure: '  decode (rVFC processingDuration)', samples: n, values: defined(times.map((t) => t.decode)) },
-      { figure: '  frame sent → expected on screen (rVFC expectedDisplayTime)', samples: n, values: times.map((t) => t.sentToOnScreen) },
+      { figure: '  frame sent → expected on screen (rVFC expectedDisplayTime, the view\'s own guess)', samples: n, values: times.map((t) => t.sentToOnScreen) },
     ],
   }
 }
