@@ -126,14 +126,10 @@ export class ChromiumPlatform implements WindowPlatform {
     })
     await Promise.race([
       (async () => {
-        // Attaching comes first: the app window's first document is loading already, and one
-        // that commits before its bridge is registered has to be loaded again.
-        await Promise.all([
-          browser.cdp.send('Target.setDiscoverTargets', { discover: true }),
-          browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-        ])
+        await browser.cdp.send('Target.setDiscoverTargets', { discover: true })
         await this.saveDownloadsInto(browser)
         if (this.system) this.system.browserPid = await this.ownBrowserPid(browser)
+        await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
         await attached
       })(),
       failed,
