@@ -58,16 +58,17 @@ describe('signedOutToLogin', () => {
   const screens = new Proxy({}, { get: () => screen }) as ScreenTable
 
   it.each([
-    ['the root, signed out', '/', false, '/login?redirect=/devices'],
-    ['a screen of the main layout, signed out', '/clouddisk', false, '/login?redirect=/clouddisk'],
-    ['a nested screen, signed out', '/purchase/order-record', false, '/login?redirect=/purchase/order-record'],
-    ['the root, signed in', '/', true, '/devices'],
-    ['a control window, signed out', '/control?device_id=3', false, '/control?device_id=3'],
-    ['an agreement window, signed out', '/agreement?type=user', false, '/agreement?type=user'],
-    ['the login route itself', '/login', false, '/login'],
-  ])('%s', async (_case, path, signedIn, shown) => {
+    ['the root, signed out', '/', '/', false, '/login?redirect=/devices'],
+    ['a screen of the main layout, signed out', '/', '/clouddisk', false, '/login?redirect=/clouddisk'],
+    ['a nested screen, signed out', '/devices', '/purchase/order-record', false, '/login?redirect=/purchase/order-record'],
+    ['the root, signed in', '/', '/', true, '/devices'],
+    ['the login route itself', '/', '/login', false, '/login'],
+    ['a main window that started on the login route, then signed out', '/login', '/devices', false, '/login?redirect=/devices'],
+    ['a control window, signed out', '/control?device_id=3', '/control?device_id=3', false, '/control?device_id=3'],
+    ['an agreement window, signed out', '/agreement?type=user', '/agreement?type=user', false, '/agreement?type=user'],
+  ])('%s', async (_case, start, path, signedIn, shown) => {
     const router = createRouter({ history: createMemoryHistory(), routes: routeTable(screens) })
-    signedOutToLogin(router, () => signedIn)
+    signedOutToLogin(router, () => signedIn, start)
     await router.push(path)
     expect(decodeURIComponent(router.currentRoute.value.fullPath)).toBe(shown)
   })

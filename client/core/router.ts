@@ -63,14 +63,18 @@ export function createAppRouter(s: ScreenTable) {
 }
 
 /**
- * The screens of the main layout need a session: without a stored token a
- * window goes to the login route at once, as the first 401 reply would send
- * it, without loading those screens or asking the backend first. Control and
- * agreement windows are left alone: they are not the main window's to move.
+ * The screens of the main layout need a session: without a stored token the
+ * main window goes to the login route at once, as the first 401 reply would
+ * send it, without loading those screens or asking the backend first.
+ * Control and agreement windows get no guard: they are not the main window's
+ * to move, and their start keeps its own timing.
  */
-export function signedOutToLogin(router: Router, hasToken: () => boolean): void {
+export function signedOutToLogin(router: Router, hasToken: () => boolean, startRoute: string): void {
+  const inMainLayout = (route: { matched: readonly { path: string }[] }) => route.matched[0]?.path === '/'
+  const start = router.resolve(startRoute).name
+  if (start === 'Control' || start === 'Agreement') return
   router.beforeEach((to) => {
-    if (hasToken() || to.matched[0]?.path !== '/') return true
+    if (hasToken() || !inMainLayout(to)) return true
     return { path: '/login', query: { redirect: to.fullPath }, replace: true }
   })
 }

@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { setSessionLogout } from './api/index.ts'
+import { currentRoute } from './api/session-expiry.ts'
 import { useBrandStore } from './stores/brand.ts'
 import { useUserStore } from './stores/user.ts'
 import { createAppRouter, followAddressChangesDuringStart, signedOutToLogin, type ScreenTable } from './router.ts'
@@ -19,7 +20,7 @@ export function startClient(root: Component, screens: ScreenTable, mountPoint = 
   const pinia = createPinia()
   app.use(pinia)
   const router = createAppRouter(screens)
-  signedOutToLogin(router, () => storedToken() !== null)
+  signedOutToLogin(router, () => storedToken() !== null, currentRoute(window.location.hash))
   followAddressChangesDuringStart(router)
   app.use(router)
 
