@@ -1,5 +1,5 @@
 /** The backend calls of the device operations; replies are checked where they are read. */
-import { apiRequest, Endpoints } from '@core/api'
+import { apiRequest, Endpoints, MalformedReplyError } from '@core/api'
 
 export { fetchDeviceList } from '../api.ts'
 
@@ -36,5 +36,14 @@ export const batchAppAction = (deviceIds: number[], type: string, packageNames: 
 export const twoFactorOn = (data: unknown) =>
   typeof data === 'object' && data !== null && (data as { enabled?: unknown }).enabled === true
 
-/** The error's own message, for the texts that show it. */
-export const errorMessage = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '')
+/**
+ * The error's own message, for the texts that show it. A request that never got
+ * a usable reply (no connection, an HTTP error, a cut-off body) has only the
+ * transport's English wording, which says nothing to the user: it gives none,
+ * so the Chinese fall-back of the text stands instead.
+ */
+export function errorMessage(error: unknown): string {
+  if (error instanceof MalformedReplyError) return ''
+  if (typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true) return ''
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+}

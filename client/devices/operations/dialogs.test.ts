@@ -141,6 +141,21 @@ describe('context menu rules', () => {
     expect(api.executeCommand).toHaveBeenCalledWith(1, [2])
     hub.unmount()
   })
+
+  it('asks for a command list that failed to load again before a restart, rather than calling the phone unsupported', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    api.executeCommand.mockResolvedValue({ code: 0, msg: '', data: null })
+    api.fetchCommandList.mockRejectedValueOnce(new Error('Network Error'))
+    const hub = mountHub([2])
+    await flushPromises()
+    item('重启设备')?.click()
+    await nextTick()
+    footerButton('确定')?.click()
+    await flushPromises()
+    expect(api.fetchCommandList).toHaveBeenCalledTimes(2)
+    expect(api.executeCommand).toHaveBeenCalledWith(1, [2])
+    hub.unmount()
+  })
 })
 
 describe('keyboard habits of the dialogs', () => {

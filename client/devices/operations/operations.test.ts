@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { AxiosError } from 'axios'
+import { MalformedReplyError } from '@core/api'
+import { errorMessage } from './api.ts'
 import { actionButtonText, filterApps, toAppEntries, toggleApp } from './apps.ts'
 import { chosenFiles, emptyChoice, fileIcon, pushButtonText, pushOutcome, toFilePage, toggleFile, usesTiles, type PushFile } from './push.ts'
 import { isOwnAccount, refusalWantsCode, restoreFactoryFrom, transferFormProblem } from './transfer.ts'
@@ -98,6 +101,17 @@ describe('file push', () => {
     [[{ ok: true, code: 1, msg: 'a' }, { ok: false, message: 'timeout' }], { kind: 'error', text: 'timeout', close: false }],
   ] as const)('push results %j', (results, outcome) => {
     expect(pushOutcome(results, 3)).toEqual(outcome)
+  })
+
+  // A failed push, text distribution or new device shows the error's own words only when they are meant for the user.
+  it.each([
+    ['an HTTP error', new AxiosError('Request failed with status code 500'), ''],
+    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK'), ''],
+    ['a cut-off reply', new MalformedReplyError('/devices/push_file'), ''],
+    ['an error of our own', new Error('文件过大'), '文件过大'],
+    ['a text', '设备忙', '设备忙'],
+  ])('the message of %s is %j', (_case, error, message) => {
+    expect(errorMessage(error)).toBe(message)
   })
 
   it('names the push button by the phone count', () => {
