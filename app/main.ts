@@ -76,10 +76,12 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
     clientOrigin = server.origin
   }
 
+  const openExternal = systemOpener(process.platform, settings.env ?? process.env)
   const platform = new ChromiumPlatform({
     executable: browser,
     userDataDir: browserProfileDir(dataDir),
     downloadDir: downloadsDir(settings.env),
+    openExternal,
     clientOrigin,
     headless: settings.headless,
     extraArgs: settings.extraArgs,
@@ -90,7 +92,7 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
     clientOrigin,
     secrets: createSecretBox(secretKeyFile(dataDir)),
     downloads: createDownloads(() => downloadsDir(settings.env)),
-    openExternal: systemOpener(process.platform, settings.env ?? process.env),
+    openExternal,
   })
   platform.handleCalls((window, operation, args) => host.call(window, operation, args))
 

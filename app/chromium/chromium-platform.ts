@@ -16,6 +16,8 @@ import { prepareProfile } from './profile.ts'
 export interface ChromiumPlatformOptions {
   executable: string
   userDataDir: string
+  /** Where web pages go that a page opened in a window of its own: the user's browser. */
+  openExternal?: (url: string) => Promise<boolean>
   /** Where files the pages offer for download are saved, without asking. */
   downloadDir?: string
   clientOrigin: string
@@ -357,6 +359,24 @@ export class ChromiumPlatform implements WindowPlatform {
     if (this.targets.size === 0) void this.cdp.send('Browser.close').catch(() => undefined)
   }
 
+  private mainTarget(): PageTarget | undefined {
+    const id = this.main?.targetId
+    return id ? this.targets.get(id) : undefined
+  }
+
+  /**
+   * A window none of the host's pages asked it for, showing a web page that is
+   * not the client (a link a page opened in a new window by itself): the page
+   * goes to the user's browser instead of a bare window of ours.
+   */
+  private strayWindow(target: PageTarget): void {
+    const url = target.url
+    const opener = this.options.openExternal
+    if (!opener || !url || !/^https?:/i.test(url) || isClientDocument(url, this.options.clientOrigin)) return
+    void this.cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined)
+    void opener(url)
+  }
+
   private onBindingCalled(target: PageTarget, params: CdpObject): void {
     if (field.string(params, 'name') !== this.bindingName) return
     const message = parsePageMessage(field.string(params, 'payload') ?? '')
@@ -377,6 +397,8 @@ export class ChromiumPlatform implements WindowPlatform {
       if (window && !target.window) {
         this.awaitingPage.delete(name as string)
         void this.adopt(window, target)
+      } else if (!window && !target.window && target !== this.mainTarget()) {
+        this.strayWindow(target)
       }
       return
     }

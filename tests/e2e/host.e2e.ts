@@ -219,6 +219,15 @@ describe('window host in a real browser', () => {
     expect(readFileSync(join(bin, 'opened'), 'utf8')).toBe('https://kf.example/chat?a=1&b=2%20%22x%22\n')
     expect(await stage.evaluate(main, `voroHost.openExternal('javascript:alert(1)')`)).toBe(false)
     expect(await pages()).toBe(1)
+
+    // A page that opens a web page in a new window by itself: it goes to the browser too, and the bare window closes.
+    foreign = createServer((_request, response) => response.end('<p>elsewhere</p>'))
+    await new Promise<void>((resolve) => foreign!.listen(0, '127.0.0.1', resolve))
+    const elsewhere = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/page?x=1`
+    const session = stage.running.platform.sessionOf(main)!
+    await stage.running.platform.cdp.send('Runtime.evaluate', { expression: `window.open(${JSON.stringify(elsewhere)}, '_blank'), 1`, userGesture: true }, session)
+    await until(() => readFileSync(join(bin, 'opened'), 'utf8').includes(elsewhere))
+    await until(async () => (await pages()) === 1)
   })
 
   it('keeps the main window at its minimum size, reports maximizing, and ends the application when it closes', async () => {
