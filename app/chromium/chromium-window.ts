@@ -66,7 +66,7 @@ const XID_LOOKUP_PAUSE_MS = 50
 const ABOVE_READBACK_PROBES = 20
 const ABOVE_READBACK_PAUSE_MS = 25
 /** How long the window manager may take to take the frame away. */
-const FRAME_PROBES = 60
+const FRAME_PROBES = 100
 const FRAME_PROBE_PAUSE_MS = 50
 
 /**

@@ -148,6 +148,8 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await until(async () => (await evaluate<string>(windows[2], 'document.body.innerText')).includes('已排列 3 个窗口并开启置顶'))
 
     const [closing, ...staying] = windows
+    // The header's × is there once the window manager has left the frame away.
+    await until(async () => (await evaluate(closing, `document.querySelector('.control-header__close') !== null`)) === true)
     await evaluate(closing, `document.querySelector('.control-header__close').click()`)
     await until(() => !closing.alive)
     await until(async () => !(await evaluate<number[]>(running.host.main!, `JSON.parse(localStorage.getItem('opened_device_ids') ?? '[]')`)).includes(ids[0]))
