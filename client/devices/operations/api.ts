@@ -1,7 +1,7 @@
 /** The backend calls of the device operations; replies are checked where they are read. */
 import { apiRequest, Endpoints, MalformedReplyError } from '@core/api'
 
-export { fetchDeviceList } from '../api.ts'
+export { editDeviceName, fetchDeviceList } from '../api.ts'
 
 export const fetchCommandList = () => apiRequest<unknown>(Endpoints.commandList())
 
@@ -12,9 +12,6 @@ export const executeCustomCommand = (deviceIds: number[], command: string) =>
   apiRequest<unknown>(Endpoints.executeCustomCommand({ device_ids: deviceIds, command }))
 
 export const changeDevice = (deviceId: number) => apiRequest<unknown>(Endpoints.changeDevice({ device_id: deviceId }))
-
-export const editDeviceName = (deviceId: number, name: string) =>
-  apiRequest<unknown>(Endpoints.editDeviceName({ device_id: deviceId, name }))
 
 export const fetchTwoFactorStatus = () => apiRequest<unknown>(Endpoints.twoFactorStatus())
 
