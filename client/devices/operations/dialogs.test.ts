@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import type { DeviceRecord } from '../types.ts'
 
 const api = vi.hoisted(() => ({
   executeCustomCommand: vi.fn(),
   fetchCommandList: vi.fn(),
   executeCommand: vi.fn(),
+  fetchTwoFactorStatus: vi.fn(),
+  transferDevices: vi.fn(),
 }))
 vi.mock('./api.ts', async (original) => ({ ...(await original<typeof import('./api.ts')>()), ...api }))
 
@@ -222,5 +225,36 @@ describe('keyboard habits of the dialogs', () => {
     await nextTick()
     expect([...document.querySelectorAll('.rename__new')].map((e) => e.textContent)).toEqual(['设备09', '设备10', '设备11'])
     wrapper.unmount()
+  })
+})
+
+describe('transfer', () => {
+  it('puts the focus back into the code field when the code is refused', async () => {
+    api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: [] })
+    api.fetchTwoFactorStatus.mockResolvedValue({ code: 0, msg: '', data: { enabled: true } })
+    api.transferDevices.mockResolvedValue({ code: 1, msg: '二步验证码错误', data: null })
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    const hub = mount(DeviceOperations, {
+      props: { devices: phones, selection: [1, 2], contextMenu: null },
+      attachTo: document.body,
+      global: { plugins: [router] },
+    })
+    ;(hub.vm as unknown as { openTransfer: () => void }).openTransfer()
+    await flushPromises()
+    const field = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+    const account = field('请输入对方手机号/用户名')
+    const code = field('请输入验证器中的 6 位动态码')
+    if (!account || !code) throw new Error('no transfer form')
+    account.value = 'secure'
+    account.dispatchEvent(new Event('input'))
+    code.value = '123456'
+    code.dispatchEvent(new Event('input'))
+    account.focus()
+    footerButton('确认转移')?.click()
+    await flushPromises()
+    expect(api.transferDevices).toHaveBeenCalledWith({ device_ids: [1, 2], username: 'secure', otp: '123456', restore_factory: true })
+    expect(code.disabled).toBe(false)
+    expect(document.activeElement).toBe(code)
+    hub.unmount()
   })
 })
