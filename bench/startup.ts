@@ -22,6 +22,8 @@ import { atMost, beside, loadLine, numberOption } from './targets.ts'
 const RUNS = numberOption('runs', 'BENCH_RUNS', 5)
 const TARGET = atMost(600, 'ms')
 const BUILT_HOST = 'dist-host/main.js'
+/** A start that has not reached the login field by then is reported as failed, not waited for. */
+const GIVE_UP_MS = 30_000
 
 interface Marks {
   processStart: number
@@ -48,11 +50,14 @@ const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.m
 async function startOnce(way: Way, env: NodeJS.ProcessEnv): Promise<void> {
   const spawnedAt = epochNow()
   const child = spawn(process.execPath, way.args(way.dataDir), { env, stdio: ['ignore', 'pipe', 'inherit'] })
+  // The browser ends with the host, whose pipe to it closes.
+  const giveUp = setTimeout(() => child.kill('SIGTERM'), GIVE_UP_MS)
   let marks: Marks | undefined
   for await (const line of createInterface({ input: child.stdout })) {
     if (line.startsWith('{')) marks = JSON.parse(line) as Marks
   }
-  if (!marks) throw new Error(`${way.name}: the host reported no start`)
+  clearTimeout(giveUp)
+  if (!marks) throw new Error(`${way.name}: the host reported no start within ${GIVE_UP_MS / 1000} s`)
   way.samples.push({
     total: marks.fieldReady - spawnedAt,
     node: marks.processStart - spawnedAt,
