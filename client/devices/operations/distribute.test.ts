@@ -103,8 +103,8 @@ describe('distribution outcome and dragging', () => {
     ['a move inside the window', { x: 100, y: 100 }, { x: 100, y: 100 }],
     ['the header above the top edge', { x: 0, y: -400 }, { x: 0, y: -150 }],
     ['the header below the bottom edge', { x: 0, y: 900 }, { x: 0, y: 602 }],
-    ['all but a grip off to the right', { x: 2000, y: 0 }, { x: 820, y: 0 }],
-    ['all but a grip off to the left', { x: -2000, y: 0 }, { x: -820, y: 0 }],
+    ['past the right edge', { x: 2000, y: 0 }, { x: 300, y: 0 }],
+    ['past the left edge', { x: -2000, y: 0 }, { x: -300, y: 0 }],
   ])('dragging %s keeps the header in reach', (_case, offset, kept) => {
     expect(clampOffset(offset, { width: 600, height: 500, header: 48 }, { width: 1200, height: 800 })).toEqual(kept)
   })

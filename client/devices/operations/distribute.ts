@@ -99,13 +99,10 @@ export const DRAG_THRESHOLD = 5
 /** A press becomes a drag once the pointer moved more than 5 px along either axis. */
 export const dragStarted = (dx: number, dy: number) => Math.abs(dx) > DRAG_THRESHOLD || Math.abs(dy) > DRAG_THRESHOLD
 
-/** How much of a dragged dialog's header stays on screen: all of its height, this much of its width. */
-export const KEEP_VISIBLE_PX = 80
-
 /**
- * The offset of a dialog centred in the window, kept so that its header stays
- * within reach: never above the window's top or below its bottom, and never
- * pushed sideways so far that less than a grip of it is left.
+ * The offset of a dialog centred in the window, kept so that its header with
+ * its buttons stays within the window: never above its top or below its
+ * bottom, never past its left or right edge.
  */
 export function clampOffset(
   offset: { x: number; y: number },
@@ -116,7 +113,7 @@ export function clampOffset(
   const restTop = (window.height - box.height) / 2
   const within = (value: number, min: number, max: number) => Math.min(Math.max(value, min), Math.max(min, max))
   return {
-    x: within(offset.x, KEEP_VISIBLE_PX - box.width - restLeft, window.width - KEEP_VISIBLE_PX - restLeft),
+    x: within(offset.x, -restLeft, window.width - box.width - restLeft),
     y: within(offset.y, -restTop, window.height - box.header - restTop),
   }
 }
