@@ -1,6 +1,6 @@
 // Public surface of the client core: transport, stores, routes, theme, session helpers.
 export * from './api/index.ts'
-export { useUserStore, type UserInfo, type UserStore } from './stores/user.ts'
+export { useUserStore, toUserInfo, type UserInfo, type UserStore } from './stores/user.ts'
 export { useBrandStore, isLoginBackgroundVideo, brandImage, type BrandStore, type BrandReply } from './stores/brand.ts'
 export { applyTheme } from './theme.ts'
 export { queryParam } from './query.ts'

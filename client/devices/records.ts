@@ -1,8 +1,6 @@
+import { isObject } from '@core/api'
 import type { DeviceGroup, DeviceRecord } from './types.ts'
 
-type Loose = Record<string, unknown>
-
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function toId(value: unknown): number {
   const id = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10)

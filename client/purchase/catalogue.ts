@@ -1,6 +1,5 @@
-import { formatPackageDuration, packageUnitText } from '@core'
+import { formatPackageDuration, isObject, packageUnitText, textField } from '@core'
 import { formatYuan, parseCents, perUnit, priceCents, type Cents } from './money.ts'
-import { isObject, textField } from './reply-fields.ts'
 
 /**
  * The catalogue as the screens read it. Replies are checked field by field:

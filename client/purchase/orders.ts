@@ -1,5 +1,5 @@
 import { formatYuan, parseCents } from './money.ts'
-import { isObject, textField } from './reply-fields.ts'
+import { isObject, textField } from '@core'
 
 /** Order rows and order summaries as the screens show them. */
 

@@ -1,5 +1,4 @@
-import { readKey, writeKey } from '@core'
-import { isObject } from './reply-fields.ts'
+import { isObject, readKey, writeKey } from '@core'
 
 /** A way of paying as the order form offers it. */
 export interface PayType {

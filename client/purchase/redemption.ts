@@ -1,6 +1,6 @@
 import type { DeviceGroup } from '../devices/index.ts'
 import type { ListedDevice } from './renewal.ts'
-import { isObject } from './reply-fields.ts'
+import { isObject } from '@core'
 
 /** Code redemption: the two kinds, the code list and the local history. */
 

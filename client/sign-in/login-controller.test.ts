@@ -1,29 +1,29 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@core'
-import type { SignInApi } from './api.ts'
+import { readSignInReplies, type SignInTransport } from './api.ts'
 import { createLoginController, type GateDecision, type LoginDeps } from './login-controller.ts'
 
-type Replies = Partial<Record<keyof SignInApi, Array<ApiEnvelope<unknown> | Error>>>
+type Replies = Partial<Record<keyof SignInTransport, Array<ApiEnvelope<unknown> | Error>>>
 const ok = (data: unknown = null, msg = ''): ApiEnvelope<unknown> => ({ code: 0, msg, data })
 const refused = (msg: string, code = 1, data: unknown = null): ApiEnvelope<unknown> => ({ code, msg, data })
 
 /** A login screen over scripted replies; `log` lists what happened in order. */
 function stage(replies: Replies = {}, options: { gate?: GateDecision; remembered?: { username: string; password: string } } = {}) {
   const log: string[] = []
-  const answer = (name: keyof SignInApi) => async (body?: unknown) => {
+  const answer = (name: keyof SignInTransport) => async (body?: unknown) => {
     log.push(`${name} ${JSON.stringify(body ?? null)}`)
     const next = replies[name]?.shift()
     if (next instanceof Error) throw next
     if (!next) throw new Error(`no reply scripted for ${name}`)
     return next as never
   }
-  const api: SignInApi = {
+  const api = readSignInReplies({
     login: answer('login'),
     mobileLogin: answer('mobileLogin'),
     sendSmsCode: answer('sendSmsCode'),
     resetPassword: answer('resetPassword'),
     userInfo: () => answer('userInfo')(),
-  }
+  })
   const deps: LoginDeps = {
     api,
     notify: { success: (m) => log.push(`success ${m}`), warning: (m) => log.push(`warning ${m}`) },

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { ApiCode, envelopeMessage, type UserInfo } from '@core'
-import { replyToken, type SignInApi } from './api.ts'
+import type { SignInApi } from './api.ts'
 import { realClock, withMinimumBusy, type Clock } from './busy.ts'
 import { createCountdown, realTicker, type Ticker } from './countdown.ts'
 import type { RememberedAccount } from './remembered-account.ts'
@@ -37,8 +37,6 @@ export const NETWORK_FAILURE = '网络异常，请稍后重试'
 function logFailure(what: string, error: unknown) {
   console.error(what, error instanceof Error ? error.message : String(error))
 }
-
-const isRecord = (value: unknown): value is UserInfo => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The login screen's state and operations, without the screen: the components only bind to it. */
 export function createLoginController(deps: LoginDeps) {
@@ -123,7 +121,7 @@ export function createLoginController(deps: LoginDeps) {
   async function completeSignIn(token: string, remember: RememberedAccount | null) {
     deps.session.storeToken(token)
     const info = await deps.api.userInfo()
-    if (info.code !== ApiCode.ok || !isRecord(info.data)) {
+    if (info.code !== ApiCode.ok || !info.data) {
       deps.notify.warning(envelopeMessage(info, '获取用户信息失败'))
       return
     }
@@ -143,13 +141,13 @@ export function createLoginController(deps: LoginDeps) {
     const inTwoStep = state.twoStep
     await withMinimumBusy((on) => (state.accountRunning = on), async () => {
       const reply = await deps.api.login({ username, password, otp: inTwoStep ? otp : '' })
-      if (reply.code === ApiCode.twoFactorRequired && reply.data?.two_factor_required === true) {
+      if (reply.code === ApiCode.twoFactorRequired && reply.data.twoFactorRequired) {
         state.twoStep = true
         state.account.otp = ''
         deps.notify.warning(envelopeMessage(reply, '请输入二步验证码'))
         return
       }
-      const token = reply.code === ApiCode.ok ? replyToken(reply.data) : null
+      const token = reply.code === ApiCode.ok ? reply.data.token : null
       if (token) return completeSignIn(token, remember ? { username, password } : null)
       deps.notify.warning(envelopeMessage(reply, '登录失败'))
       if (inTwoStep) state.account.otp = ''
@@ -163,7 +161,7 @@ export function createLoginController(deps: LoginDeps) {
     if (warn(phoneSignInProblem({ phone, code }))) return
     await withMinimumBusy((on) => (state.phoneRunning = on), async () => {
       const reply = await deps.api.mobileLogin({ phone, code })
-      const token = reply.code === ApiCode.ok ? replyToken(reply.data) : null
+      const token = reply.code === ApiCode.ok ? reply.data.token : null
       if (token) return completeSignIn(token, null)
       deps.notify.warning(envelopeMessage(reply, '登录失败'))
     }, clock).catch((error: unknown) => failed('手机号登录失败:', error))

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiRequest, ApiCode, Endpoints, isAuthRefusal } from '../api/index.ts'
+import { apiRequest, ApiCode, Endpoints, isAuthRefusal, isObject } from '../api/index.ts'
 import { SessionKey, readKey, removeKey, writeKey } from '../storage.ts'
 import { clearLockState, recordActivity } from '../idle-lock.ts'
 import { toast } from '../toast/index.ts'
@@ -9,14 +9,11 @@ import { toast } from '../toast/index.ts'
 export const USER_INFO_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000] as const
 export const USER_INFO_RETRY_TEXT = '网络异常，正在重新获取用户信息'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The stored record while a fresh one is on its way; unreadable text gives none. */
 function storedUserInfo(text: string): UserInfo | null {
   try {
     const value: unknown = JSON.parse(text)
-    return isRecord(value) ? value : null
+    return toUserInfo(value)
   } catch {
     return null
   }
@@ -28,7 +25,8 @@ type InfoOutcome = { kind: 'ok'; info: UserInfo } | { kind: 'refused' } | { kind
 async function fetchUserInfo(): Promise<InfoOutcome> {
   try {
     const reply = await apiRequest<unknown>(Endpoints.userInfo())
-    if (reply.code === ApiCode.ok && isRecord(reply.data)) return { kind: 'ok', info: reply.data }
+    const info = reply.code === ApiCode.ok ? toUserInfo(reply.data) : null
+    if (info) return { kind: 'ok', info }
     if (reply.code === ApiCode.unauthorized) return { kind: 'refused' }
     return { kind: 'transient', reason: `code ${reply.code}` }
   } catch (error) {
@@ -50,6 +48,25 @@ export interface UserInfo {
   login_time?: string
   login_ip?: string
   [field: string]: unknown
+}
+
+const USER_TEXT_FIELDS = ['username', 'phone', 'name', 'idcard', 'login_time', 'login_ip'] as const
+const USER_FLAG_FIELDS = ['is_sub_account', 'real_verified'] as const
+
+/**
+ * The user record of a reply, or null when it is no object. A named field of
+ * another type is left out, so every reader sees it as missing; numeric text
+ * for `id` counts as the number. Other fields are kept as they came.
+ */
+export function toUserInfo(raw: unknown): UserInfo | null {
+  if (!isObject(raw)) return null
+  const info: UserInfo = { ...raw }
+  const id = typeof raw.id === 'string' && raw.id.trim() !== '' ? Number(raw.id) : raw.id
+  if (typeof id === 'number' && Number.isFinite(id)) info.id = id
+  else delete info.id
+  for (const key of USER_TEXT_FIELDS) if (typeof raw[key] !== 'string') delete info[key]
+  for (const key of USER_FLAG_FIELDS) if (typeof raw[key] !== 'boolean') delete info[key]
+  return info
 }
 
 export const useUserStore = defineStore('user', () => {

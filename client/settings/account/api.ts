@@ -1,4 +1,4 @@
-import { apiRequest, ApiCode, Endpoints, type ApiEnvelope, type UserInfo } from '@core'
+import { apiRequest, ApiCode, Endpoints, isObject, toUserInfo, type ApiEnvelope, type UserInfo } from '@core'
 
 /**
  * The account settings' backend calls. Replies are read here into the few
@@ -25,8 +25,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 /** The signed-in user's record afresh, or null when the reply holds none. */
 export async function fetchUserInfo(): Promise<UserInfo | null> {
   const reply = await apiRequest<unknown>(Endpoints.userInfo())
-  const data = reply.data
-  return reply.code === ApiCode.ok && typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UserInfo) : null
+  return reply.code === ApiCode.ok ? toUserInfo(reply.data) : null
 }
 
 export async function changePassword(newpassword: string): Promise<Outcome> {
@@ -47,14 +46,14 @@ export async function submitRealVerify(body: { phone: string; name: string; idca
 
 /** Whether two-step verification is on; null when the server did not say. */
 export async function fetchTwoFactorEnabled(): Promise<boolean | null> {
-  const reply = await apiRequest<{ enabled?: unknown } | null>(Endpoints.twoFactorStatus())
+  const reply = await apiRequest<unknown>(Endpoints.twoFactorStatus())
   if (reply.code !== ApiCode.ok) return null
-  return reply.data?.enabled === true
+  return isObject(reply.data) && reply.data.enabled === true
 }
 
 export async function generateTwoFactor(): Promise<Outcome & { setup: TwoFactorSetup }> {
-  const reply = await apiRequest<{ secret?: unknown; otpauth_url?: unknown } | null>(Endpoints.twoFactorGenerate())
-  const data = reply.code === ApiCode.ok ? reply.data : null
+  const reply = await apiRequest<unknown>(Endpoints.twoFactorGenerate())
+  const data = reply.code === ApiCode.ok && isObject(reply.data) ? reply.data : null
   return { ...outcome(reply), setup: { secret: textOf(data?.secret), otpauthUrl: textOf(data?.otpauth_url) } }
 }
 

@@ -1,4 +1,4 @@
-import { apiRequest, ApiCode, Endpoints, type ApiEnvelope } from '@core'
+import { apiRequest, ApiCode, Endpoints, isObject, type ApiEnvelope, type Loose } from '@core'
 import { toDeviceRecord, type DeviceRecord } from '../../devices/index.ts'
 
 /**
@@ -25,8 +25,6 @@ export interface OwnerGroup {
   devices: DeviceRecord[]
 }
 
-type Loose = Record<string, unknown>
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
 const outcome = (reply: ApiEnvelope<unknown>): Outcome => ({ ok: reply.code === ApiCode.ok, msg: typeof reply.msg === 'string' ? reply.msg : '' })
 
 function toSubAccount(raw: unknown): SubAccount | null {
