@@ -6,6 +6,8 @@ import { nextTick } from 'vue'
 import { toast } from '@core/toast'
 import { fetchCustomerService, fetchUpdate } from './api.ts'
 import { checkUpdate } from './dialogs/update-check.ts'
+import { parseUpdateReply } from './dialogs/update-reply.ts'
+import { customerServiceOutcome } from './dialogs/customer-service.ts'
 import { BROWSER_FAILED_MESSAGE, openAgreement, openExternal } from './links.ts'
 import UpdateDialog from './dialogs/UpdateDialog.vue'
 import AboutDialog from './dialogs/AboutDialog.vue'
@@ -16,8 +18,8 @@ vi.mock('./api.ts', () => ({ fetchUpdate: vi.fn(), fetchCustomerService: vi.fn()
 vi.mock('@core/toast', () => ({ toast: { info: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn(), show: vi.fn() } }))
 
 const reply = <T>(data: T) => ({ code: 0, msg: '', data })
-const FORCED = reply({ versionName: '2.0.0', forcedUpdate: true, downloadUrl: 'https://dl.example/app.exe' })
-const NONE = reply({ downloadUrl: '' })
+const FORCED = parseUpdateReply(reply({ versionName: '2.0.0', forcedUpdate: true, downloadUrl: 'https://dl.example/app.exe' }))
+const NONE = parseUpdateReply(reply({ downloadUrl: '' }))
 
 const mounted: VueWrapper[] = []
 const track = <T extends VueWrapper>(wrapper: T): T => (mounted.push(wrapper), wrapper)
@@ -91,7 +93,7 @@ describe('side bar', () => {
 
 describe('customer-service dialog', () => {
   it('a link reply opens the link at once and closes the dialog', async () => {
-    vi.mocked(fetchCustomerService).mockResolvedValue(reply({ type: 'link', link: 'https://kf.example/chat' }))
+    vi.mocked(fetchCustomerService).mockResolvedValue(customerServiceOutcome(reply({ type: 'link', link: 'https://kf.example/chat' })))
     const wrapper = track(mount(CustomerServiceDialog, { props: { visible: true } }))
     await flushPromises()
     expect(opened).toEqual([['https://kf.example/chat', '_blank', 'noopener,noreferrer']])
@@ -102,7 +104,7 @@ describe('customer-service dialog', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.mocked(fetchCustomerService)
       .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce(reply({ type: 'image', image: 'https://kf.example/qr.png' }))
+      .mockResolvedValueOnce(customerServiceOutcome(reply({ type: 'image', image: 'https://kf.example/qr.png' })))
     track(mount(CustomerServiceDialog, { props: { visible: true } }))
     await flushPromises()
     expect(document.body.textContent).toContain('网络错误，请稍后重试')

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { APP_VERSION } from '@config'
 import { toast } from '@core/toast'
 import { fetchUpdate } from '../api.ts'
-import { NO_UPDATE, parseUpdateReply, type UpdateState } from './update-reply.ts'
+import { NO_UPDATE, type UpdateState } from './update-reply.ts'
 
 /** What "前往更新" reports to the dialog's owner. */
 export interface UpdateChoice {
@@ -42,7 +42,7 @@ export async function checkUpdate(showProgress = true): Promise<UpdateCheckResul
   if (showProgress) updateProgress.pending += 1
   Object.assign(updateState, NO_UPDATE)
   try {
-    const next = parseUpdateReply(await fetchUpdate(APP_VERSION))
+    const next = await fetchUpdate(APP_VERSION)
     Object.assign(updateState, next)
     if (!next.hasUpdate && showProgress && shownDialogs > 0) toast.info('已是最新版本')
     return { hasUpdate: next.hasUpdate, forcedUpdate: next.forced }

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import {
   ApiCode, clearLockState, envelopeMessage, idleLockSettings, isLockedFlagSet, lastActivityAt, recordActivity,
-  setLockedFlag, setTwoFactorEnabled, updateIdleLockSettings,
+  setLockedFlag, setTwoFactorEnabled, updateIdleLockSettings, type ApiEnvelope,
 } from '@core'
-import type { Reply } from '../api.ts'
 import { CODE_LENGTH, backspaceAt, emptyBoxes, focusTarget, pasteInto, typeInto, type BoxResult } from './code-boxes.ts'
 import {
   ERROR_PAUSE_MS, activityCounts, changeReaction, createActivitySampler, idleExpired, idleTimerFired, idleTimerStep,
@@ -14,8 +13,8 @@ import {
 export interface LockSessionDeps {
   signedIn(): boolean
   viewport(): Viewport
-  verify(code: string): Promise<Reply<{ valid?: unknown }>>
-  twoFactorStatus(): Promise<Reply<{ enabled?: unknown }>>
+  verify(code: string): Promise<ApiEnvelope<{ valid: boolean }>>
+  twoFactorStatus(): Promise<ApiEnvelope<{ enabled: boolean }>>
   signOutRemote(): Promise<unknown>
   logout(): void
   openLogin(): void
@@ -124,7 +123,7 @@ export function createLockSession(deps: LockSessionDeps) {
     try {
       const reply = await deps.twoFactorStatus()
       if (disposed || reply.code !== ApiCode.ok) return
-      const enabled = reply.data?.enabled === true
+      const enabled = reply.data.enabled
       setTwoFactorEnabled(enabled)
       if (enabled) return
       if (idleLockSettings.enabled) updateIdleLockSettings({ enabled: false })
@@ -155,7 +154,7 @@ export function createLockSession(deps: LockSessionDeps) {
     try {
       const reply = await deps.verify(code)
       if (disposed) return
-      if (reply.code === ApiCode.ok && reply.data?.valid === true) unlock()
+      if (reply.code === ApiCode.ok && reply.data.valid) unlock()
       else showError(envelopeMessage(reply, '验证码错误'))
     } catch (failure) {
       if (!disposed) showError(failureMessage(failure))

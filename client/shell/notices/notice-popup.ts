@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { ApiCode } from '@core'
-import type { NoticeListReply, NoticeRecord, Reply } from '../api.ts'
+import type { ApiEnvelope } from '@core'
+import type { NoticeList, NoticeRecord } from '../api.ts'
 import { NOTICE_ROTATION_MS, mergeNoticeDetail, needsDetail, noticeId, startedNotices, wrapIndex } from './notices.ts'
 
 export interface NoticePopupDeps {
-  fetchList(): Promise<Reply<NoticeListReply>>
-  fetchDetail(id: string | number): Promise<Reply<NoticeRecord>>
+  fetchList(): Promise<ApiEnvelope<NoticeList>>
+  fetchDetail(id: string | number): Promise<ApiEnvelope<NoticeRecord | null>>
 }
 
 export type NoticePopup = ReturnType<typeof createNoticePopup>
@@ -40,7 +41,7 @@ export function createNoticePopup(deps: NoticePopupDeps) {
     try {
       const reply = await deps.fetchDetail(id)
       if (current !== generation) return
-      if (reply.code === ApiCode.ok && reply.data && typeof reply.data === 'object') {
+      if (reply.code === ApiCode.ok && reply.data) {
         cache.set(String(id), reply.data)
         state.notices[index] = mergeNoticeDetail(state.notices[index], reply.data)
       }
@@ -63,7 +64,7 @@ export function createNoticePopup(deps: NoticePopupDeps) {
       try {
         const reply = await deps.fetchList()
         if (disposed || reply.code !== ApiCode.ok) return
-        const notices = startedNotices(reply.data?.list, Date.now())
+        const notices = startedNotices(reply.data.list, Date.now())
         if (notices.length === 0) return
         state.notices = notices
         state.shown = true

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mergeNoticeDetail, needsDetail, noticeId, noticePublishedAt, startedNotices } from './notices.ts'
 import { createNoticePopup } from './notice-popup.ts'
-import type { NoticeRecord } from '../api.ts'
+import { toNoticeList, type NoticeRecord } from '../api.ts'
 
 const NOW = Date.parse('2025-03-01T09:00:00')
 
@@ -16,8 +16,8 @@ describe('notice rules', () => {
       null,
       'text',
     ]
-    expect(startedNotices(list, NOW).map((n) => n.ID)).toEqual([1, 2, 4, 5])
-    expect(startedNotices({ list }, NOW)).toEqual([])
+    expect(startedNotices(toNoticeList({ list }).list, NOW).map((n) => n.ID)).toEqual([1, 2, 4, 5])
+    expect(toNoticeList({ list: { list } }).list).toEqual([])
   })
 
   it.each([

@@ -17,11 +17,9 @@ function parseTime(text: string): number {
 }
 
 /** Notices that have started; an end time is not considered. */
-export function startedNotices(list: unknown, now: number): NoticeRecord[] {
-  if (!Array.isArray(list)) return []
-  return list.filter((item): item is NoticeRecord => {
-    if (!item || typeof item !== 'object') return false
-    const start: unknown = (item as NoticeRecord).start_time
+export function startedNotices(list: NoticeRecord[], now: number): NoticeRecord[] {
+  return list.filter((item) => {
+    const start = item.start_time
     if (!present(start)) return true
     const at = typeof start === 'number' ? start : parseTime(start)
     return !(at > now)
