@@ -71,6 +71,75 @@ describe('BaseModal', () => {
     track(mount(BaseModal, { props: { modelValue: false } }))
     expect(document.querySelector('.ui-modal')).toBeNull()
   })
+  describe('keyboard', () => {
+    const escape = async () => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
+      await nextTick()
+    }
+    const form = '<label>名称<input class="first" /></label><input type="checkbox" /><textarea class="second"></textarea>'
+
+    it('Escape closes only the dialog on top, and only the one still shown', async () => {
+      const under = track(mount(BaseModal, { props: { modelValue: true, title: '下层' } }))
+      const top = track(mount(BaseModal, { props: { modelValue: true, title: '上层' } }))
+      await nextTick()
+      await escape()
+      expect(top.emitted('update:modelValue')).toEqual([[false]])
+      expect(under.emitted('update:modelValue')).toBeUndefined()
+      await top.setProps({ modelValue: false })
+      await escape()
+      expect(under.emitted('update:modelValue')).toEqual([[false]])
+      expect(top.emitted('update:modelValue')).toHaveLength(1)
+    })
+
+    it.each([
+      ['no handler, idle', false, false, [[false]], 0],
+      ['no handler, busy', true, false, undefined, 0],
+      ['own handler, idle', false, true, undefined, 1],
+      ['own handler, busy', true, true, undefined, 0],
+    ])('Escape with %s', async (_case, confirmLoading, own, emitted, handled) => {
+      const onEscape = vi.fn()
+      const wrapper = track(mount(BaseModal, { props: { modelValue: true, confirmLoading, ...(own ? { onEscape } : {}) } }))
+      await nextTick()
+      await escape()
+      expect(wrapper.emitted('update:modelValue')).toEqual(emitted)
+      expect(onEscape).toHaveBeenCalledTimes(handled)
+    })
+
+    it('leaves an Escape another layer took, and a composing one', async () => {
+      const wrapper = track(mount(BaseModal, { props: { modelValue: true } }))
+      await nextTick()
+      const taken = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })
+      taken.preventDefault()
+      window.dispatchEvent(taken)
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true }))
+      expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    })
+
+    it.each([
+      ['field', 'first'],
+      ['confirm', '确定'],
+      ['cancel', '取消'],
+    ] as const)('opens with the focus on %s', async (focus, expected) => {
+      const wrapper = track(mount(BaseModal, { props: { modelValue: false, focus }, slots: { default: form }, attachTo: document.body }))
+      await wrapper.setProps({ modelValue: true })
+      await nextTick()
+      const active = document.activeElement as HTMLElement
+      expect(focus === 'field' ? active.className : active.textContent?.trim()).toBe(expected)
+    })
+
+    it('passes over disabled fields and leaves the focus alone in a dialog without one', async () => {
+      const outside = document.body.appendChild(document.createElement('button'))
+      outside.focus()
+      track(mount(BaseModal, { props: { modelValue: true }, slots: { default: '<p>内容</p>' }, attachTo: document.body }))
+      await nextTick()
+      await nextTick()
+      expect(document.activeElement).toBe(outside)
+      track(mount(BaseModal, { props: { modelValue: true }, slots: { default: '<input disabled /><input type="hidden" /><textarea class="free"></textarea>' }, attachTo: document.body }))
+      await nextTick()
+      await nextTick()
+      expect((document.activeElement as HTMLElement).className).toBe('free')
+    })
+  })
 })
 
 describe('CustomSelect', () => {
