@@ -260,6 +260,34 @@ describe('arrange-control-windows', () => {
     expect(platform.focusLog).toEqual([registered('control_2'), registered('control_1')])
   })
 
+  // A phone window arranged before its first frame hears its page's fit afterwards (once from the
+  // page, once relayed by the main window); a turn of the phone or any other size still applies.
+  it.each([
+    ['a portrait cell', { x: 10, y: 0, width: 577, height: 1040 }, [540, 960], [960, 600]],
+    ['a landscape cell', { x: 0, y: 20, width: 636, height: 397 }, [960, 600], [540, 960]],
+  ])('an arranged window in %s keeps it against the fit of its shape until it is sized otherwise', async (_case, cell, fit, turned) => {
+    const resize = async (width: number, height: number) => {
+      host.resizeControlWindow({ windowId: 'control_1', width, height })
+      await settle()
+    }
+    await host.arrangeControlWindows({ layouts: [{ windowId: 'control_1', ...cell }] })
+    await resize(fit[0], fit[1])
+    await resize(fit[0], fit[1])
+    expect(registered('control_1').bounds).toEqual(cell)
+
+    await resize(turned[0], turned[1])
+    expect(registered('control_1').bounds).toMatchObject({ width: turned[0], height: turned[1] })
+    // Turned back, the window follows the phone again as one never arranged does.
+    await resize(fit[0], fit[1])
+    expect(registered('control_1').bounds).toMatchObject({ width: fit[0], height: fit[1] })
+
+    await host.arrangeControlWindows({ layouts: [{ windowId: 'control_1', ...cell }] })
+    await resize(fit[0] - 100, fit[1] - 100)
+    expect(registered('control_1').bounds).toMatchObject({ width: fit[0] - 100, height: fit[1] - 100 })
+    await resize(fit[0], fit[1])
+    expect(registered('control_1').bounds).toMatchObject({ width: fit[0], height: fit[1] })
+  })
+
   it.each([[{ layouts: [] }], [{ layouts: 'control_1' }], [{ layouts: [{ windowId: 'control_9' }] }], [null]])(
     'reports nothing arranged for %j',
     async (options) => {

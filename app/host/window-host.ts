@@ -7,7 +7,7 @@ import {
   type WindowBounds,
   type WorkArea,
 } from '../../src/config/index.ts'
-import { deviceIdOfWindow } from '../../src/protocol/index.ts'
+import { PHONE_FIT_SIZE, deviceIdOfWindow, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
 import { DEFAULT_WINDOW_SIZE, arrangedBounds, cascadedPosition, edgeOr, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
@@ -47,6 +47,13 @@ export class WindowHost {
   private mainWindow: MainHostWindow | undefined
   private readonly drags = new WeakMap<HostWindow, { from: Promise<WindowBounds | undefined>; travel: Point | undefined; moving: boolean }>()
   private readonly maxWindows: number
+  /**
+   * The shape each arranged window was given. A page asking for the fit of that
+   * same shape (its first frame may come after "排列") would only undo the
+   * arrangement, so that request is not applied; a turn of the phone, or any
+   * other size asked for, is, and ends the hold.
+   */
+  private readonly arrangedShapes = new WeakMap<HostWindow, PhoneShape>()
 
   constructor(
     private readonly platform: WindowPlatform,
@@ -164,6 +171,12 @@ export class WindowHost {
     const width = edgeOr(record.width, 0)
     const height = edgeOr(record.height, 0)
     if (!window?.alive || width === 0 || height === 0) return
+    const arranged = this.arrangedShapes.get(window)
+    if (arranged) {
+      const fit = PHONE_FIT_SIZE[arranged]
+      if (width === fit.width && height === fit.height) return
+      this.arrangedShapes.delete(window)
+    }
     void window.setSize(width, height).catch(() => undefined)
   }
 
@@ -206,7 +219,10 @@ export class WindowHost {
       const window = arranged(layout)
       if (!window) continue
       try {
-        await window.setBounds(arrangedBounds(layout))
+        const bounds = arrangedBounds(layout)
+        // Known before the bounds are set, so a size request that arrives meanwhile cannot undo them.
+        this.arrangedShapes.set(window, shapeOfSize(bounds.width, bounds.height))
+        await window.setBounds(bounds)
         await window.setAlwaysOnTop(onTop)
         window.notify('always-on-top-changed', await window.isAlwaysOnTop())
         await window.show()

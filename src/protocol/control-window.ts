@@ -7,6 +7,13 @@
 export const CONTROL_WINDOW_PREFIX = 'control_'
 export const CONTROL_WINDOW_SIZE = { width: 544, height: 980 } as const
 export const CONTROL_ROUTE_PATH = '/control'
+/** The size a phone's window in the host fits itself to, upright and held sideways. */
+export const PHONE_FIT_SIZE = {
+  portrait: { width: 540, height: 960 },
+  landscape: { width: 960, height: 600 },
+} as const
+export type PhoneShape = keyof typeof PHONE_FIT_SIZE
+export const shapeOfSize = (width: number, height: number): PhoneShape => (width > height ? 'landscape' : 'portrait')
 
 export function controlWindowId(deviceId: number | string): string {
   return `${CONTROL_WINDOW_PREFIX}${deviceId}`

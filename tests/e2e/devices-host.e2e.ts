@@ -59,11 +59,31 @@ describe('devices screen in the window host', () => {
     await until(async () => (await evaluate<number>(main, `document.querySelectorAll('.device-card').length`).catch(() => 0)) > 0)
     const ids = await evaluate<number[]>(main, `[...document.querySelectorAll('.device-card')].map((c) => Number(c.dataset.deviceId))`)
 
+    // Each page fits its window to its first frame, the second one most likely after the
+    // arrangement below: the requests that reach the host and the sizes it then sets are kept.
+    const sizeRequests: unknown[] = []
+    const sizing: Promise<void>[] = []
+    const resizeControlWindow = host.resizeControlWindow.bind(host)
+    host.resizeControlWindow = (record) => {
+      sizeRequests.push((record as { windowId?: unknown }).windowId)
+      resizeControlWindow(record)
+    }
+    const keepSizing = (window: HostWindow) => {
+      const setSize = window.setSize.bind(window)
+      window.setSize = (width, height) => {
+        const done = setSize(width, height)
+        sizing.push(done)
+        return done
+      }
+    }
+
     await dblclickCard(main, ids[0])
     await until(() => host.controlWindows.has(`control_${ids[0]}`))
+    keepSizing(host.controlWindows.get(`control_${ids[0]}`)!)
     await new Promise((resolve) => setTimeout(resolve, 600))
     await dblclickCard(main, ids[1])
     await until(() => host.controlWindows.has(`control_${ids[1]}`))
+    keepSizing(host.controlWindows.get(`control_${ids[1]}`)!)
     expect(await openedIds(main)).toEqual([ids[0], ids[1]])
 
     await evaluate(main, `document.querySelector('[data-action="arrange"]').click()`)
@@ -71,8 +91,13 @@ describe('devices screen in the window host', () => {
     const area = await evaluate<{ x: number; y: number; width: number; height: number }>(main, 'voroHost.getDisplayWorkArea()')
     const expected = arrangementLayout([PORTRAIT_ASPECT, PORTRAIT_ASPECT], area.width, area.height)
       .map((slot) => ({ x: area.x + slot.x, y: area.y + slot.y, width: slot.width, height: slot.height }))
-    const bounds = await Promise.all(ids.slice(0, 2).map((id) => host.controlWindows.get(`control_${id}`)!.getBounds()))
-    expect(bounds).toEqual(expected)
+    const bounds = () => Promise.all(ids.slice(0, 2).map((id) => host.controlWindows.get(`control_${id}`)!.getBounds()))
+    expect(await bounds()).toEqual(expected)
+    // Once each first frame's fit has come (from the page and relayed by the main window) and
+    // whatever it set is done, the windows still fill their cells.
+    await until(() => ids.slice(0, 2).every((id) => sizeRequests.filter((windowId) => windowId === `control_${id}`).length >= 2))
+    await Promise.all(sizing)
+    expect(await bounds()).toEqual(expected)
 
     // Agreement windows count against the host's limit too: with 20 registered the host refuses.
     for (let i = 0; i < 18; i++) {

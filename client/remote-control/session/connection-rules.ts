@@ -1,5 +1,7 @@
 /** Timings and size rules of one connection. */
 
+import { PHONE_FIT_SIZE } from '@protocol'
+
 export const KEEP_ALIVE_MS = 2000
 export const STALL_CHECK_MS = 2000
 /** Checks without a newly decoded frame before playback is resumed. */
@@ -33,7 +35,7 @@ export interface WindowSize {
  */
 export function windowSizeFor(videoWidth: number, videoHeight: number, hasBridge: boolean): WindowSize {
   const landscape = videoWidth > videoHeight
-  if (hasBridge) return landscape ? { width: 960, height: 600 } : { width: 540, height: 960 }
+  if (hasBridge) return { ...PHONE_FIT_SIZE[landscape ? 'landscape' : 'portrait'] }
   return landscape ? { width: 850, height: 600 } : { width: 500, height: 960 }
 }
 
