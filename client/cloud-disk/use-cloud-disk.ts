@@ -4,7 +4,7 @@ import { toast } from '@core/toast'
 import { deleteFile, fetchFileList, fetchStorageStats } from './api.ts'
 import { categoryFilter } from './categories.ts'
 import { downloadCloudFile } from './download.ts'
-import { EMPTY_STATS, toFilePage, toStorageStats } from './records.ts'
+import { EMPTY_STATS } from './records.ts'
 import { PAGE_SIZE, isAllSelected, pageCount, selectedInPage, selectionState, toggleAll, toggleId } from './rules.ts'
 import type { CategoryKey, CloudFile, StorageStats } from './types.ts'
 import { cancelUpload, onUploadEnded, startUpload, uploadState } from './upload-state.ts'
@@ -48,9 +48,8 @@ export function useCloudDisk() {
         const reply = await fetchFileList(categoryFilter(category.value), page.value)
         if (version !== listVersion) return
         if (reply.code === 0) {
-          const next = toFilePage(reply.data)
-          files.value = next.list
-          total.value = next.total
+          files.value = reply.data.list
+          total.value = reply.data.total
         } else {
           toast.error(envelopeMessage(reply, '获取文件列表失败'))
           files.value = []
@@ -67,7 +66,7 @@ export function useCloudDisk() {
     await tracked(async () => {
       try {
         const reply = await fetchStorageStats()
-        if (reply.code === 0) stats.value = toStorageStats(reply.data)
+        if (reply.code === 0) stats.value = reply.data
         else toast.error(envelopeMessage(reply, '获取存储信息失败'))
       } catch (error) {
         console.error('获取存储信息失败:', error)
