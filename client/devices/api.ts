@@ -1,4 +1,5 @@
-import { ApiCode, apiRequest, Endpoints, type ApiEnvelope } from '@core/api'
+import { ApiCode, apiRequest, Endpoints, isObject, type ApiEnvelope } from '@core/api'
+import { activeAds, type FloatAd } from './float-ad.ts'
 import { toDeviceGroups } from './records.ts'
 import type { DeviceGroup } from './types.ts'
 
@@ -25,14 +26,10 @@ export const moveToGroup = (groupId: number, deviceIds: number[]) =>
 export const editDeviceName = (deviceId: number, name: string) =>
   apiRequest<unknown>(Endpoints.editDeviceName({ device_id: deviceId, name }))
 
-export interface FloatAdEntry {
-  image?: unknown
-  title?: unknown
-  content?: unknown
-  start_time?: unknown
-  [field: string]: unknown
-}
-
 export const FLOAT_AD_PAGE = { page: 1, pageSize: 100, type: 'pc_bottom_float' } as const
 
-export const fetchFloatAds = () => apiRequest<{ list?: unknown } | null>(Endpoints.noticeList(FLOAT_AD_PAGE))
+/** The floating advertisements already started, each with its texts made safe to read; a failed reply gives none. */
+export async function fetchFloatAds(): Promise<ApiEnvelope<FloatAd[]>> {
+  const reply = await apiRequest<unknown>(Endpoints.noticeList(FLOAT_AD_PAGE))
+  return { ...reply, data: reply.code === ApiCode.ok && isObject(reply.data) ? activeAds(reply.data.list) : [] }
+}

@@ -1,4 +1,4 @@
-import type { FloatAdEntry } from './api.ts'
+import { isObject } from '@core/api'
 
 export interface FloatAd {
   image: string
@@ -12,9 +12,8 @@ export const FLOAT_AD_ROTATION_MS = 5000
 export function activeAds(list: unknown, now: number = Date.now()): FloatAd[] {
   if (!Array.isArray(list)) return []
   const ads: FloatAd[] = []
-  for (const raw of list as unknown[]) {
-    if (typeof raw !== 'object' || raw === null) continue
-    const entry = raw as FloatAdEntry
+  for (const entry of list) {
+    if (!isObject(entry)) continue
     const start = entry.start_time
     if (start !== undefined && start !== null && start !== '') {
       const at = new Date(String(start)).getTime()
