@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createToastService, type ToastService } from './toast.ts'
+import { keepToastsOffDialog } from './toast-space.ts'
 
 function shownToasts(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.ui-toast'))
@@ -87,5 +88,43 @@ describe('toast', () => {
     service.info('a')
     service.info('b')
     expect(shownToasts().map((el) => el.dataset.toastId)).toEqual(['1', '2'])
+  })
+})
+
+describe('toasts and open dialogs', () => {
+  const root = document.documentElement
+  const dialogAt = (top: number, headerBottom: number) => {
+    const dialog = document.body.appendChild(document.createElement('div'))
+    const header = dialog.appendChild(document.createElement('header'))
+    dialog.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 400, height: 300 })
+    header.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 400, height: headerBottom - top })
+    return [dialog, header] as const
+  }
+  const offset = () => root.style.getPropertyValue('--ui-toast-dialog-top')
+
+  beforeEach(() => root.style.setProperty('--ui-toast-top', '38px'))
+  afterEach(() => {
+    root.style.removeProperty('--ui-toast-top')
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['room for a toast above the dialog keeps it at the window reserve', 114, 167.5, '38px'],
+    ['a dialog near the top moves toasts below its header row', 80, 133.2, '134px'],
+  ])('%s', (_case, top, headerBottom, expected) => {
+    const release = keepToastsOffDialog(...dialogAt(top, headerBottom))
+    expect(offset()).toBe(expected)
+    release()
+    expect(offset()).toBe('')
+  })
+
+  it('follows the dialog on top and falls back to the one below when it closes', () => {
+    const releaseLower = keepToastsOffDialog(...dialogAt(114, 168))
+    const releaseUpper = keepToastsOffDialog(...dialogAt(40, 90))
+    expect(offset()).toBe('90px')
+    releaseUpper()
+    expect(offset()).toBe('38px')
+    releaseLower()
+    expect(offset()).toBe('')
   })
 })

@@ -2,10 +2,10 @@ import { h, render } from 'vue'
 import ToastItem from './ToastItem.vue'
 import type { ToastType } from './types.ts'
 
-const FIRST_OFFSET = 16
+export const TOAST_FIRST_OFFSET = 16
 const GAP = 16
 /** Height taken for a toast that has not been laid out yet. */
-const ASSUMED_HEIGHT = 48
+export const TOAST_ASSUMED_HEIGHT = 48
 const DEFAULT_DURATION = 3000
 /** Lets the fade-out finish before the element goes. */
 const REMOVAL_DELAY = 300
@@ -40,11 +40,11 @@ export function createToastService(): ToastService {
   function measuredHeight(item: ShownToast): number {
     const el = item.container.firstElementChild
     const height = el instanceof HTMLElement ? el.offsetHeight : 0
-    return height > 0 ? height : ASSUMED_HEIGHT
+    return height > 0 ? height : TOAST_ASSUMED_HEIGHT
   }
 
   function layout() {
-    let offset = FIRST_OFFSET
+    let offset = TOAST_FIRST_OFFSET
     for (const item of stack) {
       if (item.offset !== offset) {
         item.offset = offset
@@ -71,7 +71,7 @@ export function createToastService(): ToastService {
     const container = document.createElement('div')
     document.body.appendChild(container)
     lastId += 1
-    const item: ShownToast = { id: lastId, message, type, offset: FIRST_OFFSET, leaving: false, container }
+    const item: ShownToast = { id: lastId, message, type, offset: TOAST_FIRST_OFFSET, leaving: false, container }
     draw(item)
     stack.push(item)
     // Heights are only known once the new toast has been rendered.
