@@ -10,7 +10,8 @@ export interface SubAccount {
   id: number | string
   username: string
   enabled: boolean
-  createdAt: unknown
+  /** As the server wrote it; anything but text or a number is none. */
+  createdAt: string | number | null
 }
 
 export interface Outcome {
@@ -31,7 +32,7 @@ function toSubAccount(raw: unknown): SubAccount | null {
   if (!isObject(raw)) return null
   const id = raw.id
   if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) return null
-  return { id, username: typeof raw.username === 'string' ? raw.username : '', enabled: raw.status === true, createdAt: raw.created_at }
+  return { id, username: typeof raw.username === 'string' ? raw.username : '', enabled: raw.status === true, createdAt: typeof raw.created_at === 'string' || typeof raw.created_at === 'number' ? raw.created_at : null }
 }
 
 export async function fetchSubAccounts(): Promise<Outcome & { list: SubAccount[] }> {
