@@ -2,18 +2,28 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { followAddressChangesDuringStart, routeTable, signedOutToLogin, type ScreenTable } from './router.ts'
 
-/** A window whose address changes before the router has shown its first screen. */
+/**
+ * A window whose address changes before the router has shown its first screen:
+ * popstate runs during the change, hashchange after it, when `rewrittenTo` (the
+ * starting router writing its own route back) may already stand in the address.
+ */
 function startingWindow(hash: string) {
-  const listeners: Array<() => void> = []
+  const listeners: Array<{ type: string; fn: (event: Event) => void }> = []
   const replaced: string[] = []
   const win = {
     location: { hash, replace: (url: string) => replaced.push(url) },
-    addEventListener: (_type: string, fn: () => void) => listeners.push(fn),
-    removeEventListener: (_type: string, fn: () => void) => listeners.splice(listeners.indexOf(fn), 1),
+    addEventListener: (type: string, fn: (event: Event) => void) => listeners.push({ type, fn }),
+    removeEventListener: (type: string, fn: (event: Event) => void) =>
+      listeners.splice(listeners.findIndex((l) => l.type === type && l.fn === fn), 1),
   }
-  const changeTo = (next: string) => {
+  const fire = (type: string, event: object) => {
+    for (const l of listeners.filter((l) => l.type === type)) l.fn(event as Event)
+  }
+  const changeTo = (next: string, events: 'both' | 'hashchange only' = 'both', rewrittenTo?: string) => {
     win.location.hash = next
-    for (const fn of [...listeners]) fn()
+    if (events === 'both') fire('popstate', {})
+    if (rewrittenTo !== undefined) win.location.hash = rewrittenTo
+    fire('hashchange', { newURL: `http://127.0.0.1/${next}` })
   }
   return { win: win as unknown as Window, replaced, changeTo, listeners }
 }
@@ -36,6 +46,20 @@ describe('followAddressChangesDuringStart', () => {
     await Promise.resolve()
     expect(w.replaced).toEqual(['#/login?redirect=%2Fdevices'])
     expect(w.listeners).toHaveLength(0)
+  })
+
+  it.each([
+    ['heard during the change, though the router writes its route back before hashchange', 'both' as const],
+    ['heard from hashchange alone, read from the event rather than the rewritten address', 'hashchange only' as const],
+  ])('replays a sign-out %s', async (_label, events) => {
+    const w = startingWindow('#/control?device_id=1')
+    const r = routerAt('/control?device_id=1')
+    followAddressChangesDuringStart(r.router, w.win)
+    w.changeTo('#/login?redirect=%2Fcontrol', events, '#/control?device_id=1')
+    r.ready()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(w.replaced).toEqual(['#/login?redirect=%2Fcontrol'])
   })
 
   it.each([

@@ -87,12 +87,21 @@ export function signedOutToLogin(router: Router, hasToken: () => boolean, startR
  */
 export function followAddressChangesDuringStart(router: Router, target: Window = window): void {
   let latest: string | undefined
-  const remember = () => {
+  // Chromium fires popstate during the change itself, while the address still
+  // shows it; hashchange comes a task later, when the starting router may
+  // already have written its own route back, so it is read from the event.
+  const rememberNow = () => {
     latest = target.location.hash
   }
-  target.addEventListener('hashchange', remember)
+  const rememberChange = (event: Event) => {
+    const { newURL } = event as HashChangeEvent
+    latest = newURL ? new URL(newURL).hash : target.location.hash
+  }
+  target.addEventListener('popstate', rememberNow)
+  target.addEventListener('hashchange', rememberChange)
   const replay = () => {
-    target.removeEventListener('hashchange', remember)
+    target.removeEventListener('popstate', rememberNow)
+    target.removeEventListener('hashchange', rememberChange)
     if (latest === undefined) return
     const route = latest.startsWith('#') ? latest.slice(1) || '/' : latest || '/'
     if (route !== router.currentRoute.value.fullPath) target.location.replace(latest || '#/')
