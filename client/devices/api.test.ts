@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fetchFloatAds } from './api.ts'
+import { createGroup, editDeviceName, editGroup, fetchFloatAds, moveToGroup, removeGroup } from './api.ts'
 
 const answer = vi.hoisted(() => ({ next: null as unknown }))
 vi.mock('@core/api', async (original) => ({
@@ -17,5 +17,17 @@ describe('the floating advertisements reply', () => {
   ])('%s', async (_case, reply, ads) => {
     answer.next = reply
     expect((await fetchFloatAds()).data).toEqual(ads)
+  })
+})
+
+describe('the group and rename replies', () => {
+  it.each([
+    ['an outcome with extra data', { code: 0, msg: 'ok', data: { group_id: 'x', extra: [1] } }, { code: 0, msg: 'ok', data: null }],
+    ['a refusal without data', { code: 7, msg: 'taken' }, { code: 7, msg: 'taken', data: null }],
+  ])('%s carries only the outcome', async (_case, reply, outcome) => {
+    for (const call of [() => createGroup('g'), () => editGroup(1, 'g'), () => removeGroup(1), () => moveToGroup(0, [1]), () => editDeviceName(1, 'n')]) {
+      answer.next = reply
+      expect(await call()).toEqual(outcome)
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { ApiCode, apiRequest, Endpoints, isObject, type ApiEnvelope } from '@core/api'
+import { ApiCode, apiRequest, Endpoints, isObject, type ApiEnvelope, type ApiRequestOptions } from '@core/api'
 import { activeAds, type FloatAd } from './float-ad.ts'
 import { toDeviceGroups } from './records.ts'
 import type { DeviceGroup } from './types.ts'
@@ -13,18 +13,24 @@ export async function fetchDeviceList(): Promise<ApiEnvelope<DeviceGroup[]>> {
   return { ...reply, data: reply.code === ApiCode.ok ? toDeviceGroups(reply.data) : [] }
 }
 
-export const createGroup = (groupName: string) => apiRequest<unknown>(Endpoints.createGroup({ group_name: groupName }))
+/** A reply that carries only its outcome: whatever `data` came with it is dropped. */
+async function outcomeOnly(request: ApiRequestOptions): Promise<ApiEnvelope<null>> {
+  const reply = await apiRequest<unknown>(request)
+  return { ...reply, data: null }
+}
+
+export const createGroup = (groupName: string) => outcomeOnly(Endpoints.createGroup({ group_name: groupName }))
 
 export const editGroup = (groupId: number, groupName: string) =>
-  apiRequest<unknown>(Endpoints.editGroup({ group_id: groupId, group_name: groupName }))
+  outcomeOnly(Endpoints.editGroup({ group_id: groupId, group_name: groupName }))
 
-export const removeGroup = (groupId: number) => apiRequest<unknown>(Endpoints.removeGroup({ group_id: groupId }))
+export const removeGroup = (groupId: number) => outcomeOnly(Endpoints.removeGroup({ group_id: groupId }))
 
 export const moveToGroup = (groupId: number, deviceIds: number[]) =>
-  apiRequest<unknown>(Endpoints.moveToGroup({ group_id: groupId, device_ids: deviceIds }))
+  outcomeOnly(Endpoints.moveToGroup({ group_id: groupId, device_ids: deviceIds }))
 
 export const editDeviceName = (deviceId: number, name: string) =>
-  apiRequest<unknown>(Endpoints.editDeviceName({ device_id: deviceId, name }))
+  outcomeOnly(Endpoints.editDeviceName({ device_id: deviceId, name }))
 
 export const FLOAT_AD_PAGE = { page: 1, pageSize: 100, type: 'pc_bottom_float' } as const
 
