@@ -14,7 +14,7 @@ export async function fetchDeviceList(): Promise<ApiEnvelope<DeviceGroup[]>> {
 }
 
 /** A reply that carries only its outcome: whatever `data` came with it is dropped. */
-async function outcomeOnly(request: ApiRequestOptions): Promise<ApiEnvelope<null>> {
+export async function outcomeOnly(request: ApiRequestOptions): Promise<ApiEnvelope<null>> {
   const reply = await apiRequest<unknown>(request)
   return { ...reply, data: null }
 }

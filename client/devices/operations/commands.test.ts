@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DeviceRecord } from '../types.ts'
 import {
   cloudNumbersText, deviceActionText, menuCommands, normaliseCommand, parseHistory, pendingRows, pushHistory,
-  rowsFromResults, statusCounts, supportingDevices, toQuickCommands, unsupportedMessage, upgradeConfirmed, withStatus,
+  rowsFromResults, statusCounts, toCommandResults, supportingDevices, toQuickCommands, unsupportedMessage, upgradeConfirmed, withStatus,
 } from './commands.ts'
 
 const device = (ID: number, command_ids: number[] = [], extra: Partial<DeviceRecord> = {}): DeviceRecord => ({
@@ -100,7 +100,7 @@ describe('custom command results', () => {
   const rows = withStatus(pendingRows([device(1), device(2), device(3)]), 'running', '执行中...')
 
   it('marks each phone after its own entry and the ones without an entry as done', () => {
-    const next = rowsFromResults(rows, { 2: { success: false, message: '设备离线' }, 3: { success: true, message: '' } }, '执行完成')
+    const next = rowsFromResults(rows, toCommandResults({ 2: { success: false, message: '设备离线' }, 3: { success: true, message: '' } }), '执行完成')
     expect(next.map((r) => [r.status, r.message])).toEqual([
       ['success', '执行成功'],
       ['error', '设备离线'],
@@ -114,11 +114,11 @@ describe('custom command results', () => {
     [[1, 2], '', '执行成功'],
     ['text', '好', '好'],
   ])('a reply whose data is %j marks every phone done with the message', (data, msg, message) => {
-    expect(rowsFromResults(rows, data, msg).every((r) => r.status === 'success' && r.message === message)).toBe(true)
+    expect(rowsFromResults(rows, toCommandResults(data), msg).every((r) => r.status === 'success' && r.message === message)).toBe(true)
   })
 
   it('an entry with an empty failure message says 执行失败', () => {
-    expect(rowsFromResults(rows, { 1: { success: false } }, '')[0]).toMatchObject({ status: 'error', message: '执行失败' })
+    expect(rowsFromResults(rows, toCommandResults({ 1: { success: false } }), '')[0]).toMatchObject({ status: 'error', message: '执行失败' })
   })
 })
 

@@ -3,6 +3,7 @@
  * how a typed command line is cleaned, the history of typed lines, and how the
  * backend's per-phone results become status rows.
  */
+import { isObject } from '@core/api'
 import type { DeviceRecord } from '../types.ts'
 
 export interface QuickCommand {
@@ -97,17 +98,36 @@ export const pendingRows = (devices: readonly DeviceRecord[]): StatusRow[] =>
 export const withStatus = (rows: readonly StatusRow[], status: RowStatus, message: string): StatusRow[] =>
   rows.map((row) => ({ ...row, status, message }))
 
-/** The rows after a reply with code 0: each takes its own entry of `data`, rows without one succeeded. */
-export function rowsFromResults(rows: readonly StatusRow[], data: unknown, msg: string): StatusRow[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return withStatus(rows, 'success', msg || '执行成功')
-  const results = data as Record<string, unknown>
+export interface CommandResult {
+  success: boolean
+  /** The phone's own wording, empty when it sent none. */
+  message: string
+}
+
+/** A typed command's results by phone id, or none when the reply carries no such map. */
+export type CommandResults = ReadonlyMap<string, CommandResult> | null
+
+/** The per-phone results of a typed command: only `success: true` succeeds; entries that are no object are left out. */
+export function toCommandResults(data: unknown): CommandResults {
+  if (!isObject(data)) return null
+  const results = new Map<string, CommandResult>()
+  for (const [id, entry] of Object.entries(data)) {
+    // A list in a phone's place is a result that says nothing of success: it failed.
+    if (typeof entry !== 'object' || entry === null) continue
+    const record = isObject(entry) ? entry : {}
+    results.set(id, { success: record.success === true, message: typeof record.message === 'string' ? record.message : '' })
+  }
+  return results
+}
+
+/** The rows after a reply with code 0: each takes its own result, rows without one succeeded. */
+export function rowsFromResults(rows: readonly StatusRow[], results: CommandResults, msg: string): StatusRow[] {
+  if (results === null) return withStatus(rows, 'success', msg || '执行成功')
   return rows.map((row) => {
-    const entry = Object.hasOwn(results, String(row.id)) ? results[String(row.id)] : undefined
-    if (typeof entry !== 'object' || entry === null) return { ...row, status: 'success', message: '执行成功' }
-    const { success, message } = entry as { success?: unknown; message?: unknown }
-    const ok = success === true
-    const text = typeof message === 'string' && message ? message : ok ? '执行成功' : '执行失败'
-    return { ...row, status: ok ? 'success' : 'error', message: text }
+    const entry = results.get(String(row.id))
+    if (!entry) return { ...row, status: 'success', message: '执行成功' }
+    const text = entry.message || (entry.success ? '执行成功' : '执行失败')
+    return { ...row, status: entry.success ? 'success' : 'error', message: text }
   })
 }
 

@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { DeviceRecord } from '../types.ts'
+import { toCommandResults, toQuickCommands } from './commands.ts'
+import { toTransferReply } from './transfer.ts'
 
 const api = vi.hoisted(() => ({
   executeCustomCommand: vi.fn(),
@@ -53,7 +55,7 @@ describe('custom command dialog', () => {
   }
 
   it('locks while running and fills every row from its own result', async () => {
-    const { wrapper, input, settle } = await runWith(async () => ({ code: 0, msg: '', data: { 2: { success: false, message: '设备离线' } } }))
+    const { wrapper, input, settle } = await runWith(async () => ({ code: 0, msg: '', data: toCommandResults({ 2: { success: false, message: '设备离线' } }) }))
     expect(api.executeCustomCommand).toHaveBeenCalledWith([1, 2, 3], 'ls')
     expect(input.disabled).toBe(true)
     expect(footerButton('执行中...')?.disabled).toBe(true)
@@ -99,7 +101,7 @@ describe('custom command dialog', () => {
 
 describe('context menu rules', () => {
   const mountHub = (selection: number[]) => {
-    api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: [{ id: 1, name: '重新启动' }] })
+    api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: toQuickCommands([{ id: 1, name: '重新启动' }]) })
     return mount(DeviceOperations, {
       props: { devices: phones, selection, contextMenu: { x: 0, y: 0, device: phones[1] } },
       attachTo: document.body,
@@ -232,7 +234,7 @@ describe('transfer', () => {
   it('puts the focus back into the code field when the code is refused', async () => {
     api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: [] })
     api.fetchTwoFactorStatus.mockResolvedValue({ code: 0, msg: '', data: { enabled: true } })
-    api.transferDevices.mockResolvedValue({ code: 1, msg: '二步验证码错误', data: null })
+    api.transferDevices.mockResolvedValue({ code: 1, msg: '二步验证码错误', data: toTransferReply(null) })
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
     const hub = mount(DeviceOperations, {
       props: { devices: phones, selection: [1, 2], contextMenu: null },

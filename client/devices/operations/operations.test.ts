@@ -4,7 +4,7 @@ import { MalformedReplyError } from '@core/api'
 import { errorMessage } from './api.ts'
 import { actionButtonText, filterApps, toAppEntries, toggleApp } from './apps.ts'
 import { chosenFiles, emptyChoice, fileIcon, pushButtonText, pushOutcome, toFilePage, toggleFile, usesTiles, type PushFile } from './push.ts'
-import { isOwnAccount, refusalWantsCode, restoreFactoryFrom, transferFormProblem } from './transfer.ts'
+import { isOwnAccount, refusalWantsCode, restoreFactoryFrom, toTransferReply, transferFormProblem } from './transfer.ts'
 
 describe('transfer checks', () => {
   it.each([
@@ -41,9 +41,9 @@ describe('transfer checks', () => {
   })
 
   it('asks for the code again when the refusal is about it', () => {
-    expect(refusalWantsCode('失败', { two_factor_required: true })).toBe(true)
-    expect(refusalWantsCode('二步验证码错误', null)).toBe(true)
-    expect(refusalWantsCode('接收方账号不存在', { two_factor_required: false })).toBe(false)
+    expect(refusalWantsCode('失败', toTransferReply({ two_factor_required: true }))).toBe(true)
+    expect(refusalWantsCode('二步验证码错误', toTransferReply(null))).toBe(true)
+    expect(refusalWantsCode('接收方账号不存在', toTransferReply({ two_factor_required: false }))).toBe(false)
   })
 })
 

@@ -1,4 +1,5 @@
 /** Device transfer: the form's checks and the stored factory-reset switch. */
+import { isObject } from '@core/api'
 
 export const RESTORE_FACTORY_KEY = 'transfer_restore_factory'
 
@@ -23,8 +24,14 @@ export function isOwnAccount(account: string, user: { username?: unknown; phone?
   return [user.username, user.phone].some((own) => typeof own === 'string' && own !== '' && own === target)
 }
 
-/** A refusal asks for the code again when the backend says so or its message speaks of the code. */
-export function refusalWantsCode(msg: string, data: unknown): boolean {
-  const flagged = typeof data === 'object' && data !== null && (data as { two_factor_required?: unknown }).two_factor_required === true
-  return flagged || msg.includes('验证码')
+export interface TransferReply {
+  /** The backend asks for the two-step code again; only `two_factor_required: true` says so. */
+  twoFactorRequired: boolean
 }
+
+export const toTransferReply = (data: unknown): TransferReply => ({
+  twoFactorRequired: isObject(data) && data.two_factor_required === true,
+})
+
+/** A refusal asks for the code again when the backend says so or its message speaks of the code. */
+export const refusalWantsCode = (msg: string, reply: TransferReply): boolean => reply.twoFactorRequired || msg.includes('验证码')
