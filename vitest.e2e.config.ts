@@ -11,7 +11,9 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    maxWorkers: 4,
+    // Each spec file starts its own browser, sandbox and streaming phones; more at once
+    // only makes their timing depend on what else the machine is doing.
+    maxWorkers: 2,
     // A loaded machine takes its time to redirect or repaint; polls wait as long as a step may.
     expect: { poll: { timeout: 15_000 } },
   },
