@@ -4,12 +4,15 @@
  * Run directly it reads its settings from the environment: built, as `node
  * dist-host/main.js` (what `npm start` runs), or from the sources with tsx.
  */
-import { mkdirSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { chmodSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ChromiumPlatform } from './chromium/chromium-platform.ts'
-import { findBrowser, BROWSER_SETTING } from './chromium/locate.ts'
+import { BROWSER_SETTING, findBrowser } from './chromium/locate.ts'
 import type { ClientServer } from './client-server.ts'
+import { deploymentScript, loadSettings, type HostFileSettings } from './host/settings-file.ts'
+import { NO_BROWSER_EXIT_CODE, NoBrowserError, START_FAILED_EXIT_CODE, showStartFailure, startFailureMessage } from './host/start-failure.ts'
+import type { Deployment } from '../src/config/index.ts'
 import {
   DEV_SERVER_ORIGIN,
   PACKAGED_CLIENT_PORT,
@@ -33,6 +36,8 @@ export interface HostRunSettings {
   distDir?: string
   /** Port `dist` is served on; fixed by default so that storage survives restarts. */
   clientPort?: number
+  /** Published to the client that the host serves itself (not to one loaded from elsewhere). */
+  deployment?: Deployment
   browser?: string
   /** Where the browser profile and the key of the remembered password live. */
   dataDir?: string
@@ -51,7 +56,15 @@ export interface RunningHost {
   close(): Promise<void>
 }
 
-const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+/** The folder that holds `dist` and the host: the checkout, or the application folder of a package. */
+export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const DIST_DIR = join(APP_ROOT, 'dist')
+
+/** The user's data folder, readable by its owner only (profile, key, settings). */
+export function prepareDataDir(dir: string, platform: NodeJS.Platform = process.platform): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  if (platform !== 'win32') chmodSync(dir, 0o700)
+}
 
 export { hasDisplay } from './host/run-mode.ts'
 
@@ -61,9 +74,9 @@ export function hostSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HostR
 
 export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
   const browser = settings.browser ?? findBrowser(settings.env)
-  if (!browser) throw new Error(`no Chromium-family browser found: install Chromium, Google Chrome or Microsoft Edge, or set ${BROWSER_SETTING}`)
+  if (!browser) throw new NoBrowserError()
   const dataDir = settings.dataDir ?? userDataDir(settings.env)
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  prepareDataDir(dataDir)
 
   let server: ClientServer | undefined
   let clientOrigin: string
@@ -72,7 +85,9 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
   else {
     // The web server is loaded only when the host serves `dist` itself: it is most of the host's start.
     const { serveClient } = await import('./client-server.ts')
-    server = await serveClient(settings.distDir ?? DIST_DIR, settings.clientPort ?? PACKAGED_CLIENT_PORT)
+    server = await serveClient(settings.distDir ?? DIST_DIR, settings.clientPort ?? PACKAGED_CLIENT_PORT, {
+      deploymentScript: settings.deployment ? deploymentScript(settings.deployment) : undefined,
+    })
     clientOrigin = server.origin
   }
 
@@ -112,10 +127,42 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
   return { host, platform, clientOrigin, done, close: async () => { await stop(); await done } }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const running = await runHost(hostSettingsFromEnv())
+/**
+ * The settings of a start by the user: the environment's, then the package's
+ * settings and the user's settings file in the data folder.
+ */
+export function settingsOfStart(env: NodeJS.ProcessEnv, log: (line: string) => void): HostRunSettings & { file: HostFileSettings } {
+  const dataDir = userDataDir(env)
+  prepareDataDir(dataDir)
+  const file = loadSettings(APP_ROOT, dataDir, log)
+  return {
+    ...hostSettingsFromEnv(env),
+    dataDir,
+    clientPort: file.clientPort,
+    deployment: { apiBase: file.apiBase, tenant: file.tenant },
+    // The environment's browser wins; a file's browser that is not there counts as none.
+    browser: findBrowser({ ...env, [BROWSER_SETTING]: env[BROWSER_SETTING] || file.browser }),
+    file,
+  }
+}
+
+async function startByUser(): Promise<void> {
+  const settings = settingsOfStart(process.env, (line) => console.warn(line))
+  if (!settings.browser) throw new NoBrowserError()
+  const running = await runHost(settings)
   console.log(`[host] client from ${running.clientOrigin}`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void running.close())
   await running.done
-  process.exit(0)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  try {
+    await startByUser()
+    process.exit(0)
+  } catch (error) {
+    const message = startFailureMessage(error)
+    console.error(message)
+    showStartFailure(message)
+    process.exit(error instanceof NoBrowserError ? NO_BROWSER_EXIT_CODE : START_FAILED_EXIT_CODE)
+  }
 }

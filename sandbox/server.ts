@@ -57,6 +57,7 @@ export interface RunningSandbox {
 }
 
 const DEFAULT_RESTART_MS = 5000
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):\d+$/
 
 export async function startSandbox(config: SandboxConfig = {}): Promise<RunningSandbox> {
   const ownDataDir = config.dataDir === undefined
@@ -93,6 +94,20 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
     body.length === 0 ? done(null, undefined) : parseJson(request, body.toString(), done),
   )
+
+  // A packaged client is served by its own host on another loopback port: the sandbox answers it as a service would.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (!origin || !LOOPBACK_ORIGIN.test(origin)) return
+    reply.header('access-control-allow-origin', origin).header('vary', 'origin')
+    if (request.method !== 'OPTIONS') return
+    return reply
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'content-type, x-token, x-saas-prefix, platform')
+      .header('access-control-max-age', '600')
+      .status(204)
+      .send()
+  })
 
   await app.register(fastifyWebsocket)
   // The upload route counts the bytes itself (quota and per-file limit while they arrive); the parser's

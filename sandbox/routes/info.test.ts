@@ -114,3 +114,23 @@ describe('update information', () => {
     }
   })
 })
+
+describe('a client served from another loopback port', () => {
+  it('may call the API: the preflight names the headers the client sends, and replies carry its origin', async () => {
+    const origin = 'http://127.0.0.1:47831'
+    const preflight = await fetch(`${t.url}/api/user/login`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-token,x-saas-prefix,platform' },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(preflight.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(expect.arrayContaining(['content-type', 'x-token', 'x-saas-prefix', 'platform']))
+    const reply = await fetch(`${t.url}/api/info/brand`, { headers: { origin } })
+    expect(reply.headers.get('access-control-allow-origin')).toBe(origin)
+  })
+
+  it('is the only kind of other origin answered', async () => {
+    const reply = await fetch(`${t.url}/api/info/brand`, { headers: { origin: 'https://elsewhere.example' } })
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})

@@ -44,3 +44,4 @@ export const IMAGES: Readonly<Images> = Object.freeze({
 export const WINDOW_BACKGROUND = THEME.headerBg
 
 export * from './bridge.ts'
+export * from './deployment.ts'
