@@ -9,13 +9,13 @@ export type Reply<T> = ApiEnvelope<T | null>
 
 /** The account's phones by group, parsed where the reply enters: a record without a usable ID is left out. */
 export async function fetchDeviceList(): Promise<ApiEnvelope<DeviceGroup[]>> {
-  const reply = await apiRequest<unknown>(Endpoints.deviceList())
+  const reply = await apiRequest(Endpoints.deviceList())
   return { ...reply, data: reply.code === ApiCode.ok ? toDeviceGroups(reply.data) : [] }
 }
 
 /** A reply that carries only its outcome: whatever `data` came with it is dropped. */
 export async function outcomeOnly(request: ApiRequestOptions): Promise<ApiEnvelope<null>> {
-  const reply = await apiRequest<unknown>(request)
+  const reply = await apiRequest(request)
   return { ...reply, data: null }
 }
 
@@ -36,6 +36,6 @@ export const FLOAT_AD_PAGE = { page: 1, pageSize: 100, type: 'pc_bottom_float' }
 
 /** The floating advertisements already started, each with its texts made safe to read; a failed reply gives none. */
 export async function fetchFloatAds(): Promise<ApiEnvelope<FloatAd[]>> {
-  const reply = await apiRequest<unknown>(Endpoints.noticeList(FLOAT_AD_PAGE))
+  const reply = await apiRequest(Endpoints.noticeList(FLOAT_AD_PAGE))
   return { ...reply, data: reply.code === ApiCode.ok && isObject(reply.data) ? activeAds(reply.data.list) : [] }
 }

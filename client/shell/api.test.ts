@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fetchNoticeDetail, fetchTwoFactorStatus, verifyTwoFactor } from './api.ts'
+import { fetchNoticeDetail, verifyTwoFactor } from './api.ts'
 
 const answer = vi.hoisted(() => ({ next: null as unknown }))
 vi.mock('@core/api', async (original) => ({
@@ -9,13 +9,12 @@ vi.mock('@core/api', async (original) => ({
 
 describe('the shell reads its replies', () => {
   it.each([
-    ['status on', fetchTwoFactorStatus, { code: 0, msg: 'ok', data: { enabled: true, extra: 1 } }, { code: 0, msg: 'ok', data: { enabled: true } }],
-    ['status as text', fetchTwoFactorStatus, { code: 0, msg: '', data: { enabled: 'true' } }, { code: 0, msg: '', data: { enabled: false } }],
-    ['status without data', fetchTwoFactorStatus, { code: 0, data: null }, { code: 0, msg: '', data: { enabled: false } }],
-    ['a valid code', () => verifyTwoFactor('1'), { code: 0, msg: '', data: { valid: true } }, { code: 0, msg: '', data: { valid: true } }],
-    ['validity as a number', () => verifyTwoFactor('1'), { code: 0, msg: 7, data: { valid: 1 } }, { code: 0, msg: '', data: { valid: false } }],
-    ['a notice in full', () => fetchNoticeDetail(3), { code: 0, msg: '', data: { ID: 3, title: 't' } }, { code: 0, msg: '', data: { ID: 3, title: 't' } }],
-    ['a notice that is a list', () => fetchNoticeDetail(3), { code: 0, msg: '', data: [{ ID: 3 }] }, { code: 0, msg: '', data: null }],
+    ['a valid code', () => verifyTwoFactor('1'), { code: 0, msg: '', data: { valid: true } }, { ok: true, message: '', data: { valid: true } }],
+    ['validity as a number', () => verifyTwoFactor('1'), { code: 0, msg: '', data: { valid: 1 } }, { ok: true, message: '', data: { valid: false } }],
+    ['a notice in full', () => fetchNoticeDetail(3), { code: 0, msg: '', data: { ID: 3, title: 't' } }, { ok: true, message: '', data: { ID: 3, title: 't' } }],
+    ['a notice that is a list', () => fetchNoticeDetail(3), { code: 0, msg: '', data: [{ ID: 3 }] }, { ok: true, message: '', data: null }],
+    ['a refused code keeps its text', () => verifyTwoFactor('1'), { code: 9, msg: '验证码错误', data: { valid: true } },
+      { ok: false, failure: 'refused', code: 9, message: '验证码错误', detail: undefined }],
   ])('%s', async (_case, call: () => Promise<unknown>, reply, want) => {
     answer.next = reply
     expect(await call()).toEqual(want)

@@ -6,8 +6,9 @@ import { nextTick } from 'vue'
 import { toast } from '@core/toast'
 import { fetchCustomerService, fetchUpdate } from './api.ts'
 import { checkUpdate } from './dialogs/update-check.ts'
-import { parseUpdateReply } from './dialogs/update-reply.ts'
-import { customerServiceOutcome } from './dialogs/customer-service.ts'
+import { toUpdateState } from './dialogs/update-reply.ts'
+import { toCustomerService } from './dialogs/customer-service.ts'
+import { unreached } from '@core/api'
 import { BROWSER_FAILED_MESSAGE, openAgreement, openExternal } from './links.ts'
 import UpdateDialog from './dialogs/UpdateDialog.vue'
 import AboutDialog from './dialogs/AboutDialog.vue'
@@ -17,9 +18,9 @@ import SideBar from './layout/SideBar.vue'
 vi.mock('./api.ts', () => ({ fetchUpdate: vi.fn(), fetchCustomerService: vi.fn() }))
 vi.mock('@core/toast', () => ({ toast: { info: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn(), show: vi.fn() } }))
 
-const reply = <T>(data: T) => ({ code: 0, msg: '', data })
-const FORCED = parseUpdateReply(reply({ versionName: '2.0.0', forcedUpdate: true, downloadUrl: 'https://dl.example/app.exe' }))
-const NONE = parseUpdateReply(reply({ downloadUrl: '' }))
+const reply = <T>(data: T) => ({ ok: true as const, message: '', data })
+const FORCED = reply(toUpdateState({ versionName: '2.0.0', forcedUpdate: true, downloadUrl: 'https://dl.example/app.exe' }))
+const NONE = reply(toUpdateState({ downloadUrl: '' }))
 
 const mounted: VueWrapper[] = []
 const track = <T extends VueWrapper>(wrapper: T): T => (mounted.push(wrapper), wrapper)
@@ -64,10 +65,15 @@ describe('update dialog', () => {
     expect(toast.info).toHaveBeenCalledWith('已是最新版本')
     expect(document.body.textContent).toContain('当前已是最新版本')
 
-    vi.mocked(fetchUpdate).mockRejectedValue(new Error('offline'))
+    vi.mocked(fetchUpdate).mockResolvedValue(unreached(new Error('offline')))
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await checkUpdate(true)).toBeNull()
     expect(document.querySelector('.shell-loading')).toBeNull()
+  })
+
+  it('a refused check offers no update, even with a download in its data', async () => {
+    vi.mocked(fetchUpdate).mockResolvedValue({ ok: false, failure: 'refused', code: 1, message: 'x', detail: undefined })
+    expect(await checkUpdate(false)).toEqual({ hasUpdate: false, forcedUpdate: false })
   })
 })
 
@@ -93,7 +99,7 @@ describe('side bar', () => {
 
 describe('customer-service dialog', () => {
   it('a link reply opens the link at once and closes the dialog', async () => {
-    vi.mocked(fetchCustomerService).mockResolvedValue(customerServiceOutcome(reply({ type: 'link', link: 'https://kf.example/chat' })))
+    vi.mocked(fetchCustomerService).mockResolvedValue(reply(toCustomerService({ type: 'link', link: 'https://kf.example/chat' })))
     const wrapper = track(mount(CustomerServiceDialog, { props: { visible: true } }))
     await flushPromises()
     expect(opened).toEqual([['https://kf.example/chat', '_blank', 'noopener,noreferrer']])
@@ -103,8 +109,8 @@ describe('customer-service dialog', () => {
   it('a failed request shows the network error with 重试, which loads again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.mocked(fetchCustomerService)
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce(customerServiceOutcome(reply({ type: 'image', image: 'https://kf.example/qr.png' })))
+      .mockResolvedValueOnce(unreached(new Error('offline')))
+      .mockResolvedValueOnce(reply(toCustomerService({ type: 'image', image: 'https://kf.example/qr.png' })))
     track(mount(CustomerServiceDialog, { props: { visible: true } }))
     await flushPromises()
     expect(document.body.textContent).toContain('网络错误，请稍后重试')

@@ -11,7 +11,8 @@ export const ApiCode = {
   unauthorized: 401,
 } as const
 
-export function isEnvelope(value: unknown): value is ApiEnvelope<unknown> {
+/** A record with a numeric `code`; its `msg` may still be anything until `apiRequest` makes it text. */
+export function isEnvelope(value: unknown): value is { code: number; msg?: unknown; data?: unknown } {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number'
 }
 

@@ -71,6 +71,15 @@ describe('apiRequest over the configured client', () => {
     expect(logout).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a number', 5],
+    ['missing', undefined],
+    ['a record', { text: 'x' }],
+  ])('makes a message that is %s the empty text', async (_case, msg) => {
+    body = { code: 3, msg, data: [1] }
+    await expect(apiRequest({ url: '/user/info' })).resolves.toEqual({ code: 3, msg: '', data: [1] })
+  })
+
   it('rejects on a failure status', async () => {
     status = 500
     await expect(apiRequest({ url: '/user/info' })).rejects.toThrow()

@@ -81,13 +81,16 @@ export class MalformedReplyError extends Error {
 
 /**
  * The one request operation: resolves with the envelope of any success
- * status, whatever its code; rejects on a failure status, a time-out, no
- * connection, or a reply that is no envelope.
+ * status, whatever its code, its `data` unread and its `msg` made text (a
+ * missing or non-text message is the empty text); rejects on a failure
+ * status, a time-out, no connection, or a reply that is no envelope.
+ * Subsystems read it through `readReply`.
  */
-export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
+export async function apiRequest(options: ApiRequestOptions): Promise<ApiEnvelope> {
   const response = await apiClient.request<unknown>(requestConfig(options))
-  if (!isEnvelope(response.data)) throw new MalformedReplyError(options.url)
-  return response.data as ApiEnvelope<T>
+  const reply = response.data
+  if (!isEnvelope(reply)) throw new MalformedReplyError(options.url)
+  return { code: reply.code, msg: typeof reply.msg === 'string' ? reply.msg : '', data: reply.data }
 }
 
 /** Whether a failed request was refused for its session (HTTP 401), rather than lost on the way. */

@@ -4,7 +4,7 @@ import {
   APP_NAME, APP_NAME_EN, IMAGES, LOGIN_BACKGROUND, THEME,
   type Images, type LoginBackground, type Theme, type ThemeKey,
 } from '@config'
-import { apiRequest, ApiCode, Endpoints } from '../api/index.ts'
+import { apiRequest, Endpoints, isObject, numberField, readReply } from '../api/index.ts'
 import { applyTheme } from '../theme.ts'
 
 export interface BrandReply {
@@ -16,6 +16,13 @@ export interface BrandReply {
     images?: Record<string, unknown>
     login_background?: { src?: unknown; type?: unknown }
   }
+}
+
+/** The tenant and its brand settings; a tenant that is no number is none, the settings' own fields are checked where used. */
+function toBrandReply(data: unknown): BrandReply {
+  if (!isObject(data)) return {}
+  const config = isObject(data.brand_config) ? (data.brand_config as BrandReply['brand_config']) : undefined
+  return { tenant_id: numberField(data.tenant_id), brand_config: config }
 }
 
 const VIDEO_EXTENSIONS = ['webm', 'mp4', 'ogg', 'ogv', 'mov', 'm4v']
@@ -45,9 +52,9 @@ export const useBrandStore = defineStore('brand', () => {
 
   async function loadFromApi(): Promise<void> {
     try {
-      const reply = await apiRequest<BrandReply | null>(Endpoints.brand())
-      const data = reply.data ?? {}
-      if (reply.code !== ApiCode.ok || !data.tenant_id) {
+      const reply = await readReply(apiRequest(Endpoints.brand()), toBrandReply)
+      const data = reply.ok ? reply.data : {}
+      if (!data.tenant_id) {
         applyTheme()
         return
       }

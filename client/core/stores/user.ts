@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { apiRequest, ApiCode, Endpoints, isAuthRefusal, isObject } from '../api/index.ts'
+import { apiRequest, ApiCode, Endpoints, isAuthRefusal, isObject, readReply } from '../api/index.ts'
 import { SessionKey, readKey, removeKey, writeKey } from '../storage.ts'
 import { clearLockState, recordActivity } from '../idle-lock.ts'
 import { toast } from '../toast/index.ts'
@@ -23,15 +23,11 @@ type InfoOutcome = { kind: 'ok'; info: UserInfo } | { kind: 'refused' } | { kind
 
 /** Only a refusal of the session ends it; a server error, a time-out or a malformed reply is tried again. */
 async function fetchUserInfo(): Promise<InfoOutcome> {
-  try {
-    const reply = await apiRequest<unknown>(Endpoints.userInfo())
-    const info = reply.code === ApiCode.ok ? toUserInfo(reply.data) : null
-    if (info) return { kind: 'ok', info }
-    if (reply.code === ApiCode.unauthorized) return { kind: 'refused' }
-    return { kind: 'transient', reason: `code ${reply.code}` }
-  } catch (error) {
-    return isAuthRefusal(error) ? { kind: 'refused' } : { kind: 'transient', reason: error }
-  }
+  const reply = await readReply(apiRequest(Endpoints.userInfo()), toUserInfo)
+  if (reply.ok && reply.data) return { kind: 'ok', info: reply.data }
+  if (reply.ok) return { kind: 'transient', reason: 'code 0' }
+  if (reply.failure === 'transport') return isAuthRefusal(reply.error) ? { kind: 'refused' } : { kind: 'transient', reason: reply.error }
+  return reply.code === ApiCode.unauthorized ? { kind: 'refused' } : { kind: 'transient', reason: `code ${reply.code}` }
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))

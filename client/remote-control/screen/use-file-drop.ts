@@ -55,7 +55,7 @@ export function useFileDrop(deviceId: () => number, master: () => boolean) {
       const targets = dropTargets(deviceId(), master(), readIdList(CrossWindowKey.openedDeviceIds), readIdList(CrossWindowKey.syncDeviceIds))
       toast.info(pushingText(1))
       try {
-        const reply = await apiRequest<unknown>(Endpoints.pushFile({ file_id: fileId, device_ids: targets }))
+        const reply = await apiRequest(Endpoints.pushFile({ file_id: fileId, device_ids: targets }))
         const result = pushReplyText(reply, targets.length)
         if (result.ok) toast.success(result.text)
         else toast.error(result.text)

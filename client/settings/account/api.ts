@@ -24,7 +24,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The signed-in user's record afresh, or null when the reply holds none. */
 export async function fetchUserInfo(): Promise<UserInfo | null> {
-  const reply = await apiRequest<unknown>(Endpoints.userInfo())
+  const reply = await apiRequest(Endpoints.userInfo())
   return reply.code === ApiCode.ok ? toUserInfo(reply.data) : null
 }
 
@@ -46,13 +46,13 @@ export async function submitRealVerify(body: { phone: string; name: string; idca
 
 /** Whether two-step verification is on; null when the server did not say. */
 export async function fetchTwoFactorEnabled(): Promise<boolean | null> {
-  const reply = await apiRequest<unknown>(Endpoints.twoFactorStatus())
+  const reply = await apiRequest(Endpoints.twoFactorStatus())
   if (reply.code !== ApiCode.ok) return null
   return isObject(reply.data) && reply.data.enabled === true
 }
 
 export async function generateTwoFactor(): Promise<Outcome & { setup: TwoFactorSetup }> {
-  const reply = await apiRequest<unknown>(Endpoints.twoFactorGenerate())
+  const reply = await apiRequest(Endpoints.twoFactorGenerate())
   const data = reply.code === ApiCode.ok && isObject(reply.data) ? reply.data : null
   return { ...outcome(reply), setup: { secret: textOf(data?.secret), otpauthUrl: textOf(data?.otpauth_url) } }
 }

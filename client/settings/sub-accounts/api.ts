@@ -36,7 +36,7 @@ function toSubAccount(raw: unknown): SubAccount | null {
 }
 
 export async function fetchSubAccounts(): Promise<Outcome & { list: SubAccount[] }> {
-  const reply = await apiRequest<unknown>(Endpoints.subAccountList())
+  const reply = await apiRequest(Endpoints.subAccountList())
   const data = reply.code === ApiCode.ok && Array.isArray(reply.data) ? reply.data : []
   return { ...outcome(reply), list: data.map(toSubAccount).filter((sub): sub is SubAccount => sub !== null) }
 }
@@ -47,7 +47,7 @@ export async function createSubAccount(username: string, password: string): Prom
 
 /** The ids of the phones the sub-account may use; nothing when the reply is no list. */
 export async function fetchAuthorisedIds(subUserId: SubAccount['id']): Promise<number[]> {
-  const reply = await apiRequest<unknown>(Endpoints.subAccountDevices(subUserId))
+  const reply = await apiRequest(Endpoints.subAccountDevices(subUserId))
   if (reply.code !== ApiCode.ok || !Array.isArray(reply.data)) return []
   const ids: number[] = []
   for (const entry of reply.data) {
@@ -80,7 +80,7 @@ export function toOwnerGroups(data: unknown): OwnerGroup[] {
 }
 
 export async function fetchOwnerGroups(): Promise<OwnerGroup[]> {
-  const reply = await apiRequest<unknown>(Endpoints.deviceList())
+  const reply = await apiRequest(Endpoints.deviceList())
   return reply.code === ApiCode.ok ? toOwnerGroups(reply.data) : []
 }
 

@@ -1,6 +1,13 @@
-import { ApiCode, envelopeMessage } from '@core'
-import type { CustomerServiceReply, Reply } from '../api.ts'
+import { isObject, replyText, type ReplyFailure } from '@core'
 import { isWebUrl } from '../links.ts'
+
+/** The customer-service reply's fields as the backend may send them. */
+interface CustomerServiceReply {
+  type?: unknown
+  image?: unknown
+  link?: unknown
+  customer_service_url?: unknown
+}
 
 /** What the customer-service dialog does with a reply. */
 export type CustomerServiceOutcome =
@@ -10,9 +17,9 @@ export type CustomerServiceOutcome =
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
-export function customerServiceOutcome(reply: Reply<CustomerServiceReply> | undefined): CustomerServiceOutcome {
-  if (reply?.code !== ApiCode.ok) return { kind: 'error', message: envelopeMessage(reply, '获取客服信息失败') }
-  const data = reply.data && typeof reply.data === 'object' ? reply.data : {}
+/** What an accepted reply lets the dialog do. */
+export function toCustomerService(reply: unknown): CustomerServiceOutcome {
+  const data: CustomerServiceReply = isObject(reply) ? reply : {}
   const type = text(data.type) || 'link'
   if (type === 'image') {
     const image = text(data.image)
@@ -24,3 +31,9 @@ export function customerServiceOutcome(reply: Reply<CustomerServiceReply> | unde
 }
 
 export const CUSTOMER_SERVICE_NETWORK_ERROR = '网络错误，请稍后重试'
+
+/** What the dialog says when the service refused or could not be reached. */
+export const customerServiceFailure = (failure: ReplyFailure): CustomerServiceOutcome => ({
+  kind: 'error',
+  message: failure.failure === 'transport' ? CUSTOMER_SERVICE_NETWORK_ERROR : replyText(failure, '获取客服信息失败'),
+})

@@ -41,15 +41,15 @@ export function updateHoldsDialog(): boolean {
 export async function checkUpdate(showProgress = true): Promise<UpdateCheckResult | null> {
   if (showProgress) updateProgress.pending += 1
   Object.assign(updateState, NO_UPDATE)
-  try {
-    const next = await fetchUpdate(APP_VERSION)
-    Object.assign(updateState, next)
-    if (!next.hasUpdate && showProgress && shownDialogs > 0) toast.info('已是最新版本')
-    return { hasUpdate: next.hasUpdate, forcedUpdate: next.forced }
-  } catch (error) {
-    console.error('检查更新失败:', error)
+  const reply = await fetchUpdate(APP_VERSION)
+  if (showProgress) updateProgress.pending -= 1
+  if (!reply.ok && reply.failure === 'transport') {
+    console.error('检查更新失败:', reply.error)
     return null
-  } finally {
-    if (showProgress) updateProgress.pending -= 1
   }
+  // A refused check offers nothing, as a reply without a download does.
+  const next = reply.ok ? reply.data : NO_UPDATE
+  Object.assign(updateState, next)
+  if (!next.hasUpdate && showProgress && shownDialogs > 0) toast.info('已是最新版本')
+  return { hasUpdate: next.hasUpdate, forcedUpdate: next.forced }
 }

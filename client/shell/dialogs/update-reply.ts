@@ -1,5 +1,13 @@
-import { ApiCode } from '@core'
-import type { Reply, UpdateReply } from '../api.ts'
+import { isObject } from '@core'
+
+/** The update reply's fields as the backend may send them. */
+interface UpdateReply {
+  versionName?: unknown
+  version?: unknown
+  updateContent?: unknown
+  forcedUpdate?: unknown
+  downloadUrl?: unknown
+}
 
 /** What the update dialog shows; kept until the next check. */
 export interface UpdateState {
@@ -39,9 +47,10 @@ export function versionLabel(name: string, number: string): string {
   return `${n} ${v}`.trim()
 }
 
-export function parseUpdateReply(reply: Reply<UpdateReply> | undefined): UpdateState {
-  if (reply?.code !== ApiCode.ok || !reply.data || typeof reply.data !== 'object') return { ...NO_UPDATE }
-  const data = reply.data
+/** What an accepted update reply offers; no record, or no download, is no update. */
+export function toUpdateState(reply: unknown): UpdateState {
+  if (!isObject(reply)) return { ...NO_UPDATE }
+  const data: UpdateReply = reply
   const downloadUrl = downloadUrlOf(data.downloadUrl)
   if (downloadUrl === null) return { ...NO_UPDATE }
   return {

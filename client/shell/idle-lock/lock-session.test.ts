@@ -3,10 +3,12 @@ import {
   clearLockState, idleLockSettings, isLockedFlagSet, lockNow, recordActivity, setLockedFlag, twoFactorState,
   updateIdleLockSettings,
 } from '@core'
+import { AxiosError } from 'axios'
+import { unreached, type Reply } from '@core/api'
 import { createLockSession, type LockSessionDeps } from './lock-session.ts'
 
 const MINUTE = 60_000
-const ok = <T>(data: T) => ({ code: 0, msg: '', data })
+const ok = <T>(data: T) => ({ ok: true as const, message: '', data })
 
 function makeSession(overrides: Partial<LockSessionDeps> = {}) {
   const focused: number[] = []
@@ -145,7 +147,7 @@ describe('code entry', () => {
   })
 
   it('a wrong code pauses entry for 700 ms, shakes, then empties the boxes', async () => {
-    const { session, deps, focused } = makeSession({ verify: vi.fn(async () => ({ code: 0, msg: '', data: { valid: false } })) })
+    const { session, deps, focused } = makeSession({ verify: vi.fn(async () => ok({ valid: false })) })
     session.lockRequested(1)
     session.paste('111111')
     await vi.advanceTimersByTimeAsync(0)
@@ -172,8 +174,8 @@ describe('code entry', () => {
   })
 
   it('sends one request when Enter, the sixth digit and a paste come together', async () => {
-    let answer: (value: { code: number; msg: string; data: { valid: boolean } }) => void = () => {}
-    const verify = vi.fn(() => new Promise<{ code: number; msg: string; data: { valid: boolean } }>((resolve) => (answer = resolve)))
+    let answer: (value: Reply<{ valid: boolean }>) => void = () => {}
+    const verify = vi.fn(() => new Promise<Reply<{ valid: boolean }>>((resolve) => (answer = resolve)))
     const { session } = makeSession({ verify })
     session.lockRequested(1)
     session.paste('12345')
@@ -181,14 +183,17 @@ describe('code entry', () => {
     void session.submit()
     session.paste('123456')
     expect(verify).toHaveBeenCalledTimes(1)
-    answer({ code: 0, msg: '', data: { valid: true } })
+    answer(ok({ valid: true }))
     await vi.advanceTimersByTimeAsync(0)
     expect(session.state.locked).toBe(false)
   })
 
   it('shows the backend message of a failed request, else a fixed text', async () => {
-    const refused = Object.assign(new Error('Request failed with status code 500'), { response: { data: { code: 500, msg: '服务繁忙' } } })
-    const verify = vi.fn().mockRejectedValueOnce(refused).mockRejectedValueOnce(new Error('Network Error'))
+    const refused = new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', undefined, null,
+      { data: { code: 500, msg: '服务繁忙' }, status: 500, statusText: '', headers: {}, config: {} as never })
+    const verify = vi.fn()
+      .mockResolvedValueOnce(unreached(refused))
+      .mockResolvedValueOnce(unreached(new AxiosError('Network Error', 'ERR_NETWORK')))
     const { session } = makeSession({ verify })
     session.lockRequested(1)
     session.paste('123456')

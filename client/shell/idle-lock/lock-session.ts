@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import {
-  ApiCode, clearLockState, envelopeMessage, idleLockSettings, isLockedFlagSet, lastActivityAt, recordActivity,
-  setLockedFlag, setTwoFactorEnabled, updateIdleLockSettings, type ApiEnvelope,
+  clearLockState, idleLockSettings, isLockedFlagSet, lastActivityAt, recordActivity, replyText,
+  setLockedFlag, setTwoFactorEnabled, updateIdleLockSettings, type Reply,
 } from '@core'
 import { CODE_LENGTH, backspaceAt, emptyBoxes, focusTarget, pasteInto, typeInto, type BoxResult } from './code-boxes.ts'
 import {
@@ -13,8 +13,8 @@ import {
 export interface LockSessionDeps {
   signedIn(): boolean
   viewport(): Viewport
-  verify(code: string): Promise<ApiEnvelope<{ valid: boolean }>>
-  twoFactorStatus(): Promise<ApiEnvelope<{ enabled: boolean }>>
+  verify(code: string): Promise<Reply<{ valid: boolean }>>
+  twoFactorStatus(): Promise<Reply<{ enabled: boolean }>>
   signOutRemote(): Promise<unknown>
   logout(): void
   openLogin(): void
@@ -30,12 +30,6 @@ export interface LockScreenState {
   shaking: boolean
   error: string
   boxes: string[]
-}
-
-/** A failed request's backend message when it carried one; transport texts are not for the user. */
-function failureMessage(failure: unknown): string {
-  const data: unknown = (failure as { response?: { data?: unknown } } | null)?.response?.data
-  return envelopeMessage(data && typeof data === 'object' ? (data as { msg?: unknown }) : undefined, '解锁失败，请重试')
 }
 
 export type LockSession = ReturnType<typeof createLockSession>
@@ -120,18 +114,15 @@ export function createLockSession(deps: LockSessionDeps) {
   }
 
   async function refreshTwoFactor() {
-    try {
-      const reply = await deps.twoFactorStatus()
-      if (disposed || reply.code !== ApiCode.ok) return
-      const enabled = reply.data.enabled
-      setTwoFactorEnabled(enabled)
-      if (enabled) return
-      if (idleLockSettings.enabled) updateIdleLockSettings({ enabled: false })
-      // Without two-step verification no code could ever open the lock.
-      if (state.locked || isLockedFlagSet()) unlock()
-    } catch {
-      // the last known two-step state stays
-    }
+    const reply = await deps.twoFactorStatus()
+    // Without an answer the last known two-step state stays.
+    if (disposed || !reply.ok) return
+    const enabled = reply.data.enabled
+    setTwoFactorEnabled(enabled)
+    if (enabled) return
+    if (idleLockSettings.enabled) updateIdleLockSettings({ enabled: false })
+    // Without two-step verification no code could ever open the lock.
+    if (state.locked || isLockedFlagSet()) unlock()
   }
 
   const inputBlocked = () => state.verifying || state.paused
@@ -151,16 +142,12 @@ export function createLockSession(deps: LockSessionDeps) {
     }
     state.verifying = true
     state.error = ''
-    try {
-      const reply = await deps.verify(code)
-      if (disposed) return
-      if (reply.code === ApiCode.ok && reply.data.valid) unlock()
-      else showError(envelopeMessage(reply, '验证码错误'))
-    } catch (failure) {
-      if (!disposed) showError(failureMessage(failure))
-    } finally {
-      state.verifying = false
-    }
+    const reply = await deps.verify(code)
+    state.verifying = false
+    if (disposed) return
+    if (reply.ok && reply.data.valid) unlock()
+    else if (!reply.ok && reply.failure === 'transport') showError(replyText(reply, '解锁失败，请重试'))
+    else showError(replyText(reply, '验证码错误'))
   }
 
   return {

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { ApiCode } from '@core'
-import type { ApiEnvelope } from '@core'
+import type { Reply } from '@core'
 import type { NoticeList, NoticeRecord } from '../api.ts'
 import { NOTICE_ROTATION_MS, mergeNoticeDetail, needsDetail, noticeId, startedNotices, wrapIndex } from './notices.ts'
 
 export interface NoticePopupDeps {
-  fetchList(): Promise<ApiEnvelope<NoticeList>>
-  fetchDetail(id: string | number): Promise<ApiEnvelope<NoticeRecord | null>>
+  fetchList(): Promise<Reply<NoticeList>>
+  fetchDetail(id: string | number): Promise<Reply<NoticeRecord | null>>
 }
 
 export type NoticePopup = ReturnType<typeof createNoticePopup>
@@ -38,18 +37,13 @@ export function createNoticePopup(deps: NoticePopupDeps) {
       return
     }
     state.loadingDetail = true
-    try {
-      const reply = await deps.fetchDetail(id)
-      if (current !== generation) return
-      if (reply.code === ApiCode.ok && reply.data) {
-        cache.set(String(id), reply.data)
-        state.notices[index] = mergeNoticeDetail(state.notices[index], reply.data)
-      }
-    } catch (error) {
-      console.error('获取公告详情失败:', error)
-    } finally {
-      if (current === generation) state.loadingDetail = false
-    }
+    const reply = await deps.fetchDetail(id)
+    if (current !== generation) return
+    state.loadingDetail = false
+    if (reply.ok && reply.data) {
+      cache.set(String(id), reply.data)
+      state.notices[index] = mergeNoticeDetail(state.notices[index], reply.data)
+    } else if (!reply.ok && reply.failure === 'transport') console.error('获取公告详情失败:', reply.error)
   }
 
   function show(index: number) {
@@ -61,18 +55,15 @@ export function createNoticePopup(deps: NoticePopupDeps) {
     state,
 
     async load() {
-      try {
-        const reply = await deps.fetchList()
-        if (disposed || reply.code !== ApiCode.ok) return
-        const notices = startedNotices(reply.data.list, Date.now())
-        if (notices.length === 0) return
-        state.notices = notices
-        state.shown = true
-        show(0)
-        if (notices.length > 1) rotation = setInterval(() => show(state.index + 1), NOTICE_ROTATION_MS)
-      } catch (error) {
-        console.error('获取公告失败:', error)
-      }
+      const reply = await deps.fetchList()
+      if (!reply.ok && reply.failure === 'transport') console.error('获取公告失败:', reply.error)
+      if (disposed || !reply.ok) return
+      const notices = startedNotices(reply.data.list, Date.now())
+      if (notices.length === 0) return
+      state.notices = notices
+      state.shown = true
+      show(0)
+      if (notices.length > 1) rotation = setInterval(() => show(state.index + 1), NOTICE_ROTATION_MS)
     },
 
     /** Manual steps keep the rotation's period. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mergeNoticeDetail, needsDetail, noticeId, noticePublishedAt, startedNotices } from './notices.ts'
 import { createNoticePopup } from './notice-popup.ts'
 import { toNoticeList, type NoticeRecord } from '../api.ts'
+import type { Reply } from '@core/api'
 
 const NOW = Date.parse('2025-03-01T09:00:00')
 
@@ -62,7 +63,7 @@ describe('notice pop-up', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW }))
   afterEach(() => vi.useRealTimers())
 
-  const listOf = (...notices: NoticeRecord[]) => async () => ({ code: 0, msg: '', data: { list: notices } })
+  const listOf = (...notices: NoticeRecord[]) => async () => ({ ok: true as const, message: '', data: { list: notices } })
 
   it('shows nothing when the only notice starts later', async () => {
     const fetchDetail = vi.fn()
@@ -96,8 +97,8 @@ describe('notice pop-up', () => {
     const pending = new Map<string | number, (detail: NoticeRecord) => void>()
     const fetchDetail = vi.fn(
       (id: string | number) =>
-        new Promise<{ code: number; msg: string; data: NoticeRecord }>((resolve) => {
-          pending.set(id, (data) => resolve({ code: 0, msg: '', data }))
+        new Promise<Reply<NoticeRecord>>((resolve) => {
+          pending.set(id, (data) => resolve({ ok: true, message: '', data }))
         }),
     )
     const popup = createNoticePopup({ fetchList: listOf({ ID: 1, title: '一' }, { ID: 2, title: '二' }, { ID: 3, title: '三' }), fetchDetail })
@@ -128,14 +129,14 @@ describe('notice pop-up', () => {
   })
 
   it('ignores a detail that arrives after the pop-up is gone', async () => {
-    let answer: (value: { code: number; msg: string; data: NoticeRecord }) => void = () => {}
+    let answer: (value: Reply<NoticeRecord>) => void = () => {}
     const popup = createNoticePopup({
       fetchList: listOf({ ID: 1 }),
       fetchDetail: () => new Promise((resolve) => (answer = resolve)),
     })
     await popup.load()
     popup.dispose()
-    answer({ code: 0, msg: '', data: { content: '迟到' } })
+    answer({ ok: true, message: '', data: { content: '迟到' } })
     await vi.advanceTimersByTimeAsync(0)
     expect(popup.state.notices[0].content).toBeUndefined()
   })

@@ -1,0 +1,82 @@
+import axios from 'axios'
+import { ApiCode, isEnvelope, type ApiEnvelope } from './envelope.ts'
+
+/**
+ * The one way a reply is read. A request and its parser give one result:
+ * accepted with typed data, refused by the service (its code and its text),
+ * or lost on the way (no connection, a time-out, an HTTP failure, a reply that
+ * is no envelope). A screen decides what to show from `ok` and `failure`
+ * alone and never looks at the envelope.
+ */
+
+export interface Accepted<T> {
+  ok: true
+  data: T
+  /** The service's own wording of the success; empty when it sent none. */
+  message: string
+}
+
+export interface Refused<D = undefined> {
+  ok: false
+  failure: 'refused'
+  code: number
+  /** The service's own wording of the refusal; empty when it sent none. */
+  message: string
+  /** What a refusal carries beside its text, read by the call's refusal parser. */
+  detail: D
+}
+
+export interface Unreached {
+  ok: false
+  failure: 'transport'
+  /**
+   * The service's wording when a failure status still carried an envelope;
+   * otherwise empty, since the transport's own (English) wording says nothing
+   * to the user and the screen's text stands.
+   */
+  message: string
+  timedOut: boolean
+  error: unknown
+}
+
+export type ReplyFailure<D = undefined> = Refused<D> | Unreached
+export type Reply<T, D = undefined> = Accepted<T> | ReplyFailure<D>
+
+const isTimeOut = (error: unknown) =>
+  axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')
+
+function statusWording(error: unknown): string {
+  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined
+  return isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
+}
+
+/** A request that never gave an answer, as the reader reports it. */
+export const unreached = (error: unknown): Unreached => ({
+  ok: false, failure: 'transport', message: statusWording(error), timedOut: isTimeOut(error), error,
+})
+
+export function readReply<T>(request: Promise<ApiEnvelope>, parse: (data: unknown) => T): Promise<Reply<T>>
+export function readReply<T, D>(
+  request: Promise<ApiEnvelope>, parse: (data: unknown) => T, parseRefusal: (data: unknown) => D,
+): Promise<Reply<T, D>>
+/** The pending request's reply: its data read by `parse` on success, by `parseRefusal` on a refusal. */
+export async function readReply<T, D>(
+  request: Promise<ApiEnvelope>,
+  parse: (data: unknown) => T,
+  parseRefusal?: (data: unknown) => D,
+): Promise<Reply<T, D | undefined>> {
+  let reply: ApiEnvelope
+  try {
+    reply = await request
+  } catch (error) {
+    return unreached(error)
+  }
+  if (reply.code === ApiCode.ok) return { ok: true, data: parse(reply.data), message: reply.msg }
+  return { ok: false, failure: 'refused', code: reply.code, message: reply.msg, detail: parseRefusal?.(reply.data) }
+}
+
+/** For a call whose success carries nothing the client uses. */
+export const nothing = (): null => null
+
+/** The reply's own wording, or the screen's text for it when the service sent none or the request was lost. */
+export const replyText = (reply: { message: string }, fallback: string): string => reply.message || fallback
