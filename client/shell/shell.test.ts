@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { nextTick } from 'vue'
+import { IMAGES } from '@config'
 import { toast } from '@core/toast'
 import { fetchCustomerService, fetchUpdate } from './api.ts'
 import { checkUpdate } from './dialogs/update-check.ts'
@@ -160,7 +161,7 @@ describe('About dialog', () => {
     track(mount(AboutDialog, { props: { visible: true } }))
     await nextTick()
     const logo = () => document.querySelector<HTMLImageElement>('img[alt="软件 Logo"]')!
-    expect(logo().getAttribute('src')).toBe('https://media.voro.cloud/brand/logo.png')
+    expect(logo().getAttribute('src')).toBe(IMAGES.logo)
     logo().dispatchEvent(new Event('error'))
     await nextTick()
     expect(logo().getAttribute('src')).toBe('./icon.png')

@@ -24,8 +24,12 @@ export interface LoginBackground {
   type: LoginBackgroundType
 }
 
+/**
+ * The built-in brand uses the client's own bundled files, so a start asks no
+ * host but the client's; a tenant's media host comes with its brand reply.
+ */
 export const LOGIN_BACKGROUND: Readonly<LoginBackground> = Object.freeze({
-  src: 'https://media.voro.cloud/brand/login-background.mp4',
+  src: './assets/brand/login-background.mp4',
   type: 'video',
 })
 
@@ -37,7 +41,7 @@ export interface Images {
 
 export const IMAGES: Readonly<Images> = Object.freeze({
   defaultDevice: './assets/images/default-device.png',
-  logo: 'https://media.voro.cloud/brand/logo.png',
+  logo: './assets/images/logo.png',
 })
 
 /** Background of every native window before its page has drawn: the shell colour. */
