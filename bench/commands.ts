@@ -4,7 +4,7 @@
  * and the longest main-thread task in that span. Also the time the dialog takes
  * to open. Run with `npm run bench:commands`; it prints figures and asserts nothing.
  */
-import { launchBrowser } from '../tests/e2e/harness.ts'
+import { newContext, launchBrowser } from '../tests/e2e/harness.ts'
 import { startSandbox } from '../sandbox/server.ts'
 import { atMost, beside, loadLine, numberOption } from './targets.ts'
 
@@ -29,7 +29,7 @@ async function main() {
   const sandbox = await startSandbox({ port: 0, distDir: 'dist', phones: PHONES, log: () => {} })
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } })
+    const context = await newContext(browser, { viewport: { width: 1600, height: 1000 } })
     const page = await context.newPage()
     const login = (await (await fetch(`${sandbox.url}/api/user/login`, {
       method: 'POST',

@@ -1,6 +1,6 @@
 /** A signed-in browser context with the page-side probe, on the benchmark's sandbox. */
 import type { Page } from 'playwright-core'
-import type { Stage } from '../tests/e2e/harness.ts'
+import { newContext, type Stage } from '../tests/e2e/harness.ts'
 import { phoneScreen, signIn, waitUntil, type Phone } from '../tests/e2e/control-stage.ts'
 import { installProbe, type ProbeMarks, type ProbeWindow } from './control-probe.ts'
 
@@ -19,7 +19,7 @@ export interface Scene {
 const KEEP_NAMES_SHIM = 'globalThis.__name = (target) => target'
 
 export async function openScene(stage: Stage): Promise<Scene> {
-  const context = await stage.browser.newContext({ viewport: VIEWPORT })
+  const context = await newContext(stage.browser, { viewport: VIEWPORT })
   await context.addInitScript({ content: KEEP_NAMES_SHIM })
   await context.addInitScript(installProbe)
   const page = await context.newPage()

@@ -5,7 +5,7 @@
  * --phones 5000` after `npx vite build`); it prints figures and asserts nothing.
  */
 import type { CDPSession, Page } from 'playwright-core'
-import { launchBrowser } from '../tests/e2e/harness.ts'
+import { newContext, launchBrowser } from '../tests/e2e/harness.ts'
 import { startSandbox } from '../sandbox/server.ts'
 import { atMost, beside, loadLine, numberOption } from './targets.ts'
 
@@ -66,7 +66,7 @@ async function main() {
   const sandbox = await startSandbox({ port: 0, distDir: 'dist', phones: PHONES, log: () => {} })
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT })
+    const context = await newContext(browser, { viewport: VIEWPORT })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')

@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core'
 import { findBrowser } from '../app/chromium/locate.ts'
 import { startSandbox } from '../sandbox/server.ts'
 import { openControl, picturePoint, signIn } from '../tests/e2e/control-stage.ts'
-import { QUIET_BROWSER_ARGS, type Stage } from '../tests/e2e/harness.ts'
+import { newContext, QUIET_BROWSER_ARGS, type Stage } from '../tests/e2e/harness.ts'
 import { atMost, beside, loadLine, numberOption } from './targets.ts'
 
 const MINUTES = numberOption('minutes', 'BENCH_MINUTES', 3)
@@ -75,7 +75,7 @@ async function main() {
   // No spare renderer started ahead of need, so the one new renderer is the control window's.
   const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_ARGS, '--disable-features=SpareRendererForSitePerProcess'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 544, height: 980 } })
+    const context = await newContext(browser, { viewport: { width: 544, height: 980 } })
     const page = await context.newPage()
     const stage: Stage = { sandbox, browser, context, page, close: async () => {} }
     const { phones } = await signIn(stage)

@@ -15,7 +15,8 @@ const running = await runHost({
   ...hostSettingsFromEnv(),
   dataDir,
   headless: mode === 'headless',
-  extraArgs: process.env.BENCH_BROWSER_ARGS ? process.env.BENCH_BROWSER_ARGS.split(" ") : undefined,
+  // The benchmark's browser reaches loopback only (a JSON list from bench/startup.ts).
+  extraArgs: [...JSON.parse(process.env.BENCH_LOOPBACK_ARGS ?? '[]'), ...(process.env.BENCH_BROWSER_ARGS ? process.env.BENCH_BROWSER_ARGS.split(' ') : [])],
   log: () => {},
 })
 marks.hostStarted = now()

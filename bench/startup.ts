@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { startSandbox } from '../sandbox/server.ts'
+import { LOOPBACK_ONLY_ARGS, NO_MDNS_ARGS } from '../tests/e2e/harness.ts'
 import { startXDisplay, type XDisplay } from '../tests/e2e/x-display.ts'
 import { atMost, beside, loadLine, numberOption } from './targets.ts'
 
@@ -76,7 +77,12 @@ async function main() {
   let x: XDisplay | undefined
   try {
     if (!process.env.DISPLAY) x = await startXDisplay()
-    const env: NodeJS.ProcessEnv = { ...(x?.env ?? process.env), VORO_RUN_MODE: 'production', VORO_CLIENT_ORIGIN: sandbox.url }
+    const env: NodeJS.ProcessEnv = {
+      ...(x?.env ?? process.env),
+      VORO_RUN_MODE: 'production',
+      VORO_CLIENT_ORIGIN: sandbox.url,
+      BENCH_LOOPBACK_ARGS: JSON.stringify([...LOOPBACK_ONLY_ARGS, ...NO_MDNS_ARGS]),
+    }
     const dataDir = () => mkdtempSync(join(tmpdir(), 'voro-startup-bench-'))
     const ways: Way[] = [
       { name: 'built host, plain Node, window on X', args: (d) => ['bench/startup-child.mjs', BUILT_HOST, 'window', d], samples: [], dataDir: dataDir() },

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { finished } from 'node:stream/promises'
 import type { CDPSession } from 'playwright-core'
-import { launchBrowser } from '../tests/e2e/harness.ts'
+import { newContext, launchBrowser } from '../tests/e2e/harness.ts'
 import { atLeast, atMost, beside, loadLine, numberOption } from './targets.ts'
 
 const MB = 1024 * 1024
@@ -130,7 +130,7 @@ async function main() {
     }
     await runPlain()
 
-    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } })
+    const context = await newContext(browser, { viewport: { width: 1200, height: 800 } })
     await context.addInitScript(
       ([t, info]) => {
         localStorage.setItem('token', t)

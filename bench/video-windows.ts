@@ -7,7 +7,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { controlAddress, signIn, waitForChannel, waitForPicture, type Phone } from '../tests/e2e/control-stage.ts'
-import type { Stage } from '../tests/e2e/harness.ts'
+import { newContext, type Stage } from '../tests/e2e/harness.ts'
 import { clockCorrection } from './control-probe.ts'
 import { codecScript, installVideoProbe, keepReceiverDefaults, readReceiverStats, type PresentedFrame, type ReceiverStats, type VideoMarks, type VideoProbeWindow } from './video-probe.ts'
 
@@ -35,7 +35,7 @@ export interface WindowOptions {
 
 /** A signed-in control window showing the phone, once its picture plays and its data channel is open. */
 export async function openWindow(stage: Omit<Stage, 'context' | 'page'> & { browser: Browser }, phone: Phone, options: WindowOptions): Promise<ControlWindow> {
-  const context = await stage.browser.newContext({ viewport: WINDOW })
+  const context = await newContext(stage.browser, { viewport: WINDOW })
   await context.addInitScript({ content: KEEP_NAMES_SHIM })
   await context.addInitScript({ content: codecScript })
   await context.addInitScript(installVideoProbe)

@@ -20,7 +20,7 @@ import { chromium } from 'playwright-core'
 import { LOW_LATENCY_VIDEO_SWITCHES, THROTTLING_SWITCHES } from '../app/chromium/launch.ts'
 import { findBrowser } from '../app/chromium/locate.ts'
 import { startSandbox } from '../sandbox/server.ts'
-import { QUIET_BROWSER_ARGS, type Stage } from '../tests/e2e/harness.ts'
+import { newContext, QUIET_BROWSER_ARGS, type Stage } from '../tests/e2e/harness.ts'
 import { inputs, phoneScreen, picturePoint, signIn, type Phone } from '../tests/e2e/control-stage.ts'
 import { formatTable, percentile, type Row } from './control-report.ts'
 import { reachableIds } from './control-scene.ts'
@@ -240,7 +240,7 @@ const executablePath = findBrowser()
 if (!executablePath) throw new Error('no Chromium-family browser found (run npm run setup)')
 const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_BROWSER_ARGS, ...HOST_SWITCHES, ...EXTRA_ARGS] })
 try {
-  const context = await browser.newContext()
+  const context = await newContext(browser)
   const page = await context.newPage()
   const stage: Bench = { sandbox, browser, close: async () => {} }
   const { token, phones: online } = await signIn({ ...stage, context, page }, context)

@@ -26,4 +26,11 @@ describe('browser switches', () => {
     expect(args.at(-1)).toBe(`--app=${base.appAddress}`)
     expect(args.some((arg) => /^--(remote-debugging-port|window-size|window-position)/.test(arg))).toBe(false)
   })
+
+  it('gives the browser one list of disabled features, the extra ones added to its own', () => {
+    const args = browserArgs({ ...base, platform: 'linux', extraArgs: ['--disable-features=WebRtcHideLocalIpsWithMdns,Translate', '--disable-gpu'] })
+    expect(args.filter((arg) => arg.startsWith('--disable-features='))).toEqual(['--disable-features=Translate,WebRtcHideLocalIpsWithMdns'])
+    expect(args).toContain('--disable-gpu')
+    expect(args.at(-1)).toBe(`--app=${base.appAddress}`)
+  })
 })

@@ -23,8 +23,21 @@ export const THROTTLING_SWITCHES = ['--disable-backgrounding-occluded-windows', 
  */
 export const LOW_LATENCY_VIDEO_SWITCHES = ['--force-fieldtrials=WebRTC-ForcePlayoutDelay/min_ms:0,max_ms:0/']
 
+const DISABLE_FEATURES = '--disable-features='
+
+/**
+ * The browser reads only the last `--disable-features`: every list given,
+ * the host's own and the extra ones, becomes one.
+ */
+function mergeDisabledFeatures(args: readonly string[]): string[] {
+  const features = args.filter((arg) => arg.startsWith(DISABLE_FEATURES)).flatMap((arg) => arg.slice(DISABLE_FEATURES.length).split(','))
+  const others = args.filter((arg) => !arg.startsWith(DISABLE_FEATURES))
+  const merged = [...new Set(features.filter(Boolean))]
+  return merged.length ? [...others.slice(0, -1), `${DISABLE_FEATURES}${merged.join(',')}`, ...others.slice(-1)] : others
+}
+
 export function browserArgs(options: BrowserArgsOptions): string[] {
-  return [
+  return mergeDisabledFeatures([
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
     '--no-first-run',
@@ -40,7 +53,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     ...(options.headless ? ['--headless'] : []),
     ...(options.extraArgs ?? []),
     `--app=${options.appAddress}`,
-  ]
+  ])
 }
 
 export interface LaunchedBrowser {

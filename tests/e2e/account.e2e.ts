@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { TOTP, URI } from 'otpauth'
-import { openStage, type Stage } from './harness.ts'
+import { newContext, openStage, type Stage } from './harness.ts'
 import { dismissNotices, openSignedIn, readQrCode, signInOnScreen } from './account-stage.ts'
 
 describe('account settings against the sandbox', () => {
@@ -22,8 +22,7 @@ describe('account settings against the sandbox', () => {
   })
   beforeEach(async () => {
     await sandboxPost('/__sandbox/reset', {})
-    context = await stage.browser.newContext({ viewport: { width: 1200, height: 800 } })
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
+    context = await newContext(stage.browser, { viewport: { width: 1200, height: 800 } })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     page = await context.newPage()
   })

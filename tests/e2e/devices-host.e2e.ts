@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { runHost, type RunningHost } from '../../app/main.ts'
 import { MAX_WINDOWS_MESSAGE, type HostWindow } from '../../app/host/index.ts'
 import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts'
-import { QUIET_BROWSER_ARGS } from './harness.ts'
+import { HOST_BROWSER_ARGS } from './harness.ts'
 import { HEADLESS_SCREEN, until } from './host-stage.ts'
 import { arrangementLayout, PORTRAIT_ASPECT } from '../../client/devices/arrangement/layout.ts'
 
@@ -41,7 +41,7 @@ describe('devices screen in the window host', () => {
       clientOrigin: sandbox.url,
       dataDir: mkdtempSync(join(tmpdir(), 'voro-devices-host-')),
       headless: true,
-      extraArgs: [...QUIET_BROWSER_ARGS, HEADLESS_SCREEN],
+      extraArgs: [...HOST_BROWSER_ARGS, HEADLESS_SCREEN],
     })
     const host = running.host
     const main = host.main

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openStage, type Stage } from './harness.ts'
+import { newContext, openStage, type Stage } from './harness.ts'
 import { arrangementLayout, PORTRAIT_ASPECT } from '../../client/devices/arrangement/layout.ts'
 
 interface DeviceRow {
@@ -247,7 +247,7 @@ describe('devices screen against the sandbox', () => {
   it('"排列" tiles the open pop-ups over the screen', async () => {
     stage = await openStage({ phones: 12 })
     // No viewport emulation: the work area the page reads is the screen the pop-ups are placed on.
-    const context = await stage.browser.newContext({ viewport: null })
+    const context = await newContext(stage.browser, { viewport: null })
     const page = await context.newPage()
     const { groups } = await signIn(stage, page)
     const popups: Page[] = []

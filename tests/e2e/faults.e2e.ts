@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { FAULT_MODES, type FaultMode } from '../../sandbox/faults.ts'
-import { openStage, type Stage } from './harness.ts'
+import { newContext, openStage, type Stage } from './harness.ts'
 import { controlAddress, waitForChannel, waitForPicture, type Phone } from './control-stage.ts'
 
 /** Longer than the client's 5 s time-out, so a delayed reply is a request that timed out. */
@@ -67,7 +67,7 @@ describe('transient faults of the service', () => {
     await context?.close()
   })
   const freshContext = async () => {
-    context = await stage.browser.newContext({ viewport: { width: 1200, height: 800 } })
+    context = await newContext(stage.browser, { viewport: { width: 1200, height: 800 } })
   }
 
   it.each(FAULT_MODES)('/user/info failing (%s) in a control window leaves every window signed in', async (mode) => {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { runHost, type RunningHost } from '../../app/main.ts'
 import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts'
 import type { HostWindow } from '../../app/host/index.ts'
-import { QUIET_BROWSER_ARGS } from './harness.ts'
+import { HOST_BROWSER_ARGS } from './harness.ts'
 
 /** A stand-in client, so these tests see the host alone and not what the screens do with it. */
 export const FIXTURE_CLIENT = fileURLToPath(new URL('./host-fixture', import.meta.url))
@@ -50,7 +50,7 @@ export async function openHostStage(options: HostStageOptions = {}): Promise<Hos
     clientOrigin: sandbox.url,
     dataDir: mkdtempSync(join(tmpdir(), 'voro-host-test-')),
     headless,
-    extraArgs: [...QUIET_BROWSER_ARGS, ...(headless ? [HEADLESS_SCREEN] : [])],
+    extraArgs: [...HOST_BROWSER_ARGS, ...(headless ? [HEADLESS_SCREEN] : [])],
     // Screenshots and recordings of the specs stay out of the user's downloads.
     env: { ...(options.env ?? process.env), VORO_DOWNLOAD_DIR: downloadDir },
     log: (line) => logs.push(line),

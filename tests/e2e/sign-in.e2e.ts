@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openStage, type Stage } from './harness.ts'
+import { newContext, openStage, type Stage } from './harness.ts'
 
 describe('sign-in against the sandbox', () => {
   let stage: Stage
@@ -33,9 +33,7 @@ describe('sign-in against the sandbox', () => {
 
   beforeEach(async () => {
     await sandboxPost('/__sandbox/reset', {})
-    context = await stage.browser.newContext({ viewport: { width: 1200, height: 800 } })
-    // The built-in login background lives on the internet: keep the browser on loopback, so the panel falls back.
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
+    context = await newContext(stage.browser, { viewport: { width: 1200, height: 800 } })
     page = await context.newPage()
     requests = []
     page.on('request', (r) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openStage, type Stage } from './harness.ts'
+import { newContext, openStage, type Stage } from './harness.ts'
 import { dismissNotices, openSignedIn, signInOnScreen } from './account-stage.ts'
 import { waitForPicture } from './control-stage.ts'
 
@@ -86,8 +86,7 @@ describe('sub-accounts against the sandbox', () => {
     await expect.poll(() => right.locator('.auth-panel__count').textContent()).toBe('共 2 台')
 
     // The staff login, in a browser of its own.
-    const staffContext = await stage.browser.newContext({ viewport: { width: 1200, height: 800 } })
-    await staffContext.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
+    const staffContext = await newContext(stage.browser, { viewport: { width: 1200, height: 800 } })
     const staff = await staffContext.newPage()
     await staff.goto(`${stage.sandbox.url}/#/login`)
     await signInOnScreen(staff, 'clerk01', 'clerk5678')
@@ -118,7 +117,7 @@ describe('sub-accounts against the sandbox', () => {
     const owner = stage.page
     await openSignedIn(stage, owner, 'demo', 'demo1234')
     await dismissNotices(owner)
-    const staffContext = await stage.browser.newContext({ viewport: { width: 1200, height: 800 } })
+    const staffContext = await newContext(stage.browser, { viewport: { width: 1200, height: 800 } })
     const staff = await staffContext.newPage()
     await openSignedIn(stage, staff, 'staff01', 'staff1234')
     await dismissNotices(staff)
