@@ -9,7 +9,8 @@ import { findBrowser, BROWSER_SETTING } from '../app/chromium/locate.ts'
 
 // openbox, wmctrl, xdotool and x11-utils (xprop): a window manager for the window host's X11 tests.
 // ffmpeg: ffprobe reads the control screen's recordings in the end-to-end tests.
-const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'ffmpeg']
+// iproute2: `ss` lists what the sandbox listens on while its phones stream.
+const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'ffmpeg', 'iproute2']
 
 function isDebianLike(): boolean {
   if (process.platform !== 'linux' || !existsSync('/etc/os-release')) return false

@@ -9,7 +9,9 @@ describe('candidates the phones exchange', () => {
     ['candidate:3 1 udp 2122262783 ::1 50002 typ host', '::1', false],
     ['candidate:4 1 udp 2122262783 fd00::2 50003 typ host', 'fd00::2', false],
     ['candidate:5 1 udp 2122260223 3f1c2a51-0f3e-4b9e.local 50004 typ host', '3f1c2a51-0f3e-4b9e.local', false],
-    ['candidate:6 1 tcp 1518280447 127.0.0.1 9 typ host tcptype active', '127.0.0.1', true],
+    ['candidate:6 1 tcp 1518280447 127.0.0.1 9 typ host tcptype active', '127.0.0.1', false],
+    ['candidate:7 1 TCP 1518280447 127.0.0.1 47001 typ host tcptype passive', '127.0.0.1', false],
+    ['candidate:8 1 UDP 2122260223 127.0.0.1 47002 typ host', '127.0.0.1', true],
     ['', undefined, false],
     ['not a candidate at all', undefined, false],
   ])('%j: address %s, loopback %s', (line, address, loopback) => {

@@ -15,11 +15,22 @@ export function candidateAddress(line: string): string | undefined {
   return fields.length >= 8 && fields[0].startsWith('candidate:') && fields[6] === 'typ' ? fields[4] : undefined
 }
 
-/** Only 127.0.0.0/8: the phones and the client share this machine, and the phones are reachable from nowhere else. */
+/**
+ * Only UDP on 127.0.0.0/8: the phones and the client share this machine, and
+ * the phones are reachable from nowhere else (no TCP candidate either way).
+ */
 export function isLoopbackCandidate(line: string): boolean {
   const address = candidateAddress(line)
-  return address !== undefined && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
+  const protocol = line.trim().replace(/^a=/, '').split(/\s+/)[2]?.toLowerCase()
+  return protocol === 'udp' && address !== undefined && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
 }
+
+/**
+ * libwebrtc for Node opens its UDP and TCP sockets on every interface and has
+ * no setting to bind to one or to leave TCP out; its ports at least come from
+ * this range, so they are known (and a firewall can close them).
+ */
+export const PHONE_ICE_PORTS: Readonly<{ min: number; max: number }> = Object.freeze({ min: 47000, max: 47999 })
 
 export interface PeerCallbacks {
   /** The offer and each gathered candidate, in the standard JSON form of WebRTC. */
@@ -41,7 +52,9 @@ export class PhonePeer {
     media: PhoneMedia,
     private readonly callbacks: PeerCallbacks,
   ) {
-    this.connection = new RTCPeerConnection({ iceServers: [] })
+    // `portRange` is libwebrtc for Node's own setting.
+    const configuration: RTCConfiguration & { portRange: { min: number; max: number } } = { iceServers: [], portRange: { ...PHONE_ICE_PORTS } }
+    this.connection = new RTCPeerConnection(configuration)
     this.tracks = media.createTracks()
     for (const track of this.tracks) this.connection.addTrack(track)
     this.channel = this.connection.createDataChannel('input', { ordered: true })
@@ -49,8 +62,8 @@ export class PhonePeer {
       const message = decodeFrame(event.data)
       if (message) this.callbacks.input(message)
     }
-    // libwebrtc for Node gathers on every interface and has no setting to bind to one; only the
-    // loopback candidates are offered, and only loopback ones accepted, so the media never leaves it.
+    // Gathered on every interface (see PHONE_ICE_PORTS); only the loopback UDP candidates are
+    // offered, and only such ones accepted, so the media never leaves loopback.
     this.connection.onicecandidate = (event) => {
       const line = event.candidate?.candidate
       if (line && isLoopbackCandidate(line)) this.callbacks.signal(event.candidate.toJSON())

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openStage, type Stage } from './harness.ts'
+import { execFileSync } from 'node:child_process'
 import { waitForPicture } from './control-stage.ts'
+import { PHONE_ICE_PORTS } from '../../sandbox/phones/peer.ts'
 
 declare global {
   interface Window {
@@ -81,6 +83,22 @@ describe('a whole session stays on loopback', () => {
     expect([...origins]).toEqual([new URL(sandbox.url).host])
     expect(asked).toContain(`${sandbox.url}/assets/brand/login-background.mp4`)
     expect(asked.filter((url) => url.startsWith('ws:')).length).toBeGreaterThan(0)
+
+    // What this process (the sandbox and its phones) listens on while a phone streams.
+    const sockets = execFileSync('ss', ['-H', '-tuln', '-p'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes(`pid=${process.pid},`))
+      .map((line) => {
+        const [protocol, , , , local] = line.trim().split(/\s+/)
+        const at = local.lastIndexOf(':')
+        return { protocol, address: local.slice(0, at).replace(/^\[|\]$/g, ''), port: Number(local.slice(at + 1)) }
+      })
+    expect(sockets.filter((s) => s.protocol === 'tcp' && s.port === Number(new URL(sandbox.url).port))).toEqual([
+      { protocol: 'tcp', address: '127.0.0.1', port: Number(new URL(sandbox.url).port) },
+    ])
+    // Beyond loopback only libwebrtc's own ICE sockets, which cannot be bound to one interface.
+    const beyond = sockets.filter((s) => !/^(127\.|::1$)/.test(s.address))
+    expect(beyond.filter((s) => s.port < PHONE_ICE_PORTS.min || s.port > PHONE_ICE_PORTS.max)).toEqual([])
 
     const gathered = await control.evaluate(() => window.__localCandidates ?? [])
     expect(gathered.length).toBeGreaterThan(0)
