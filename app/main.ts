@@ -43,6 +43,8 @@ export interface HostRunSettings {
   dataDir?: string
   headless?: boolean
   extraArgs?: readonly string[]
+  /** Scripts installed beside the bridge in every page (a benchmark's probes). */
+  pageScripts?: readonly string[]
   env?: NodeJS.ProcessEnv
   log?: (line: string) => void
 }
@@ -100,6 +102,7 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
     clientOrigin,
     headless: settings.headless,
     extraArgs: settings.extraArgs,
+    pageScripts: settings.pageScripts,
     env: settings.env,
     log: settings.log,
   })

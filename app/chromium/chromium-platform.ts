@@ -23,6 +23,8 @@ export interface ChromiumPlatformOptions {
   clientOrigin: string
   headless?: boolean
   extraArgs?: readonly string[]
+  /** Further scripts installed beside the bridge before page code runs: a benchmark's probes. */
+  pageScripts?: readonly string[]
   env?: NodeJS.ProcessEnv
   log?: (line: string) => void
 }
@@ -304,6 +306,7 @@ export class ChromiumPlatform implements WindowPlatform {
       cdp.send('Page.enable', {}, sessionId),
       cdp.send('Runtime.addBinding', { name: this.bindingName }, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.script }, sessionId),
+      ...(this.options.pageScripts ?? []).map((source) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId)),
     ]
     if (waiting) void cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined)
     try {
