@@ -1,7 +1,8 @@
 /**
  * Figures of the device grid with a thousand phones (`--phones 5000` for more):
- * first render, a search keystroke, "全选", scrolling, memory and the size of a
- * thumbnail request. Run with `npm run bench:grid` (or `npx tsx bench/grid.ts
+ * first render, a search keystroke, "全选", expanding the largest group in the
+ * group panel and the page's elements then, scrolling, memory and the size of
+ * a thumbnail request. Run with `npm run bench:grid` (or `npx tsx bench/grid.ts
  * --phones 5000` after `npx vite build`); it prints figures and asserts nothing.
  */
 import type { CDPSession, Page } from 'playwright-core'
@@ -13,6 +14,8 @@ const PHONES = numberOption('phones', 'BENCH_PHONES', 1000)
 /** A keystroke of a search over 5,000 phones: scripting median and slowest. */
 const KEYSTROKE_MEDIAN = atMost(8, 'ms')
 const KEYSTROKE_SLOWEST = atMost(16.7, 'ms')
+/** Expanding a group of any size: its click, to the next frame. */
+const EXPAND_FRAME = atMost(16, 'ms')
 const VIEWPORT = { width: 1600, height: 1000 }
 
 const median = (values: number[]) => {
@@ -145,6 +148,25 @@ async function main() {
       await page.waitForTimeout(150)
     }
 
+    // The group panel: the largest group expanded and collapsed again, its click timed to the next frame.
+    const elements = () => page.evaluate(() => document.getElementsByTagName('*').length)
+    const largest = await page.evaluate(() => {
+      const counts = [...document.querySelectorAll('.group-row__count')].map((e) => Number(e.textContent?.replace(/\D/g, '')))
+      return { index: counts.indexOf(Math.max(...counts)), size: Math.max(...counts) }
+    })
+    const toggleLargest = `document.querySelectorAll('.group-row__main')[${largest.index}].click()`
+    const elementsCollapsed = await elements()
+    const expands: Timing[] = []
+    const collapses: Timing[] = []
+    let elementsExpanded = 0
+    for (let i = 0; i < 6; i++) {
+      expands.push(await timeAction(page, toggleLargest))
+      elementsExpanded = await elements()
+      await page.waitForTimeout(150)
+      collapses.push(await timeAction(page, toggleLargest))
+      await page.waitForTimeout(150)
+    }
+
     const frames = await page.evaluate(async () => {
       const area = document.querySelector('.grid-list__scroll') as HTMLElement
       const deltas: number[] = []
@@ -183,6 +205,9 @@ async function main() {
       `  search keystroke scripting against the target${PHONES === 5000 ? '' : ' (set for 5000 phones)'}: median ${beside(median(scripts), KEYSTROKE_MEDIAN)}, slowest ${beside(Math.max(...scripts), KEYSTROKE_SLOWEST)}`,
     )
     console.log(`  "全选": ${summary(selectAll)}`)
+    console.log(`  expanding the largest group (${largest.size} phones) in the group panel: ${summary(expands)}; slowest to the next frame ${beside(Math.max(...expands.map((t) => t.frame)), EXPAND_FRAME)}`)
+    console.log(`  collapsing it again: ${summary(collapses)}`)
+    console.log(`  elements in the page: ${elementsCollapsed} with the groups collapsed, ${elementsExpanded} with the largest expanded`)
     console.log(`  scrolling 240 frames: frame time median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, over 20 ms: ${frames.filter((f) => f > 20).length}`)
     console.log(`  "get_screen": ${lastRequest.length} ids in the last request, ${inView} cards in view`)
     console.log(`  memory: JS heap ${memory.usedMb.toFixed(1)} MB, ${memory.nodes} DOM nodes`)

@@ -7,6 +7,7 @@ import {
   matchesSearch,
   nextSortType,
   orderDevices,
+  keepListing,
   panelGroups,
   searchDevices,
   shownDevices,
@@ -149,6 +150,32 @@ describe('one search for the grid and the panel', () => {
     expect(devicesOfGroups(search.value, [0])).toEqual([records[0]])
     expect(runs).toBe(1)
     expect(devicesOfGroups(searchDevices(orderDevices(list.value, 'name'), 'fir'), [0])).toEqual([records[1], records[0]])
+  })
+
+  it('a group opened in the panel keeps the order and the search; the panel shows the group as it now is; a reload builds them again', () => {
+    const list = shallowRef<DeviceGroup[]>(groups.map((g) => ({ ...g })))
+    const listing = computed<readonly DeviceGroup[]>((previous) => keepListing(previous, list.value))
+    let orders = 0
+    const order = computed(() => {
+      orders++
+      return orderDevices(listing.value, 'name')
+    })
+    const search = computed(() => searchDevices(order.value, ''))
+    const shown = computed(() => panelGroups(search.value, list.value))
+    expect(shown.value.map((g) => g.source.expanded)).toEqual([undefined, undefined, undefined])
+    const before = search.value
+
+    list.value = list.value.map((g, i) => (i === 1 ? { ...g, expanded: true } : g))
+    expect(shown.value.map((g) => g.source.expanded)).toEqual([undefined, true, undefined])
+    expect(shown.value[1].source).toBe(list.value[1])
+    expect(search.value).toBe(before)
+    expect(orders).toBe(1)
+
+    list.value = list.value.map((g) => ({ ...g, list: [...g.list] }))
+    expect(search.value).not.toBe(before)
+    expect(orders).toBe(2)
+    list.value = list.value.slice(1)
+    expect(shown.value.map((g) => g.source.group.ID)).toEqual([4, 6])
   })
 })
 

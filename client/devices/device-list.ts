@@ -132,14 +132,32 @@ export function devicesOfGroups(search: DeviceSearch, selectedGroupIds: readonly
   return shown
 }
 
-/** The panel's view of the groups; while searching, groups without a match are left out. */
-export function panelGroups(search: DeviceSearch): Array<{ source: DeviceGroup; devices: DeviceRecord[] }> {
+/**
+ * The panel's view of the groups; while searching, groups without a match are
+ * left out. `groups` are the records the panel hands back changed, of the same
+ * listing as the search's order (see `keepListing`).
+ */
+export function panelGroups(
+  search: DeviceSearch,
+  groups: readonly DeviceGroup[] = search.order.groups,
+): Array<{ source: DeviceGroup; devices: DeviceRecord[] }> {
   const shown: Array<{ source: DeviceGroup; devices: DeviceRecord[] }> = []
-  search.order.groups.forEach((source, index) => {
+  search.order.groups.forEach((ordered, index) => {
     const devices = search.byGroup[index]
-    if (!search.searching || devices.length > 0) shown.push({ source, devices })
+    if (!search.searching || devices.length > 0) shown.push({ source: groups[index] ?? ordered, devices })
   })
   return shown
+}
+
+/**
+ * The earlier group list while the new one lists the same groups with the same
+ * records (only a group's `expanded` flag changed), else the new one: the order
+ * and the search are built from it, so opening a group of any size in the panel
+ * builds neither again.
+ */
+export function keepListing(previous: readonly DeviceGroup[] | undefined, next: readonly DeviceGroup[]): readonly DeviceGroup[] {
+  if (!previous || previous.length !== next.length) return next
+  return next.every((group, index) => group.group === previous[index].group && group.list === previous[index].list) ? previous : next
 }
 
 /**
