@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { HostRunSettings, RunningHost } from '../app/main.ts'
 import type { HostWindow } from '../app/host/index.ts'
+import { LOOPBACK_ONLY_ARGS, NO_MDNS_ARGS } from '../tests/e2e/harness.ts'
 import { OPEN_PROBE_SOURCE, type OpenMarks } from './open-probe.ts'
 import { watchXWindows, type WindowTimeline } from './open-x.ts'
 
@@ -64,8 +65,8 @@ async function main() {
   const running = await runHost({
     ...hostSettingsFromEnv(),
     dataDir: DATA_DIR,
-    // What a user's machine would not do here: fetch components, or reach out over QUIC.
-    extraArgs: ['--disable-background-networking', '--disable-component-update', '--disable-quic'],
+    // The benchmark's browser reaches loopback only, and fetches no components meanwhile.
+    extraArgs: [...LOOPBACK_ONLY_ARGS, ...NO_MDNS_ARGS, '--disable-background-networking', '--disable-component-update', '--disable-quic'],
     pageScripts: [OPEN_PROBE_SOURCE],
     log: () => {},
   })
