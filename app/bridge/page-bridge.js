@@ -4,6 +4,8 @@
 // document loses the raw binding, so page code can reach the host only here.
 // Plain JavaScript on purpose: it is sent to the browser as source text.
 ;((config) => {
+  // Strict, so that no listener can reach the bridge's own functions through `caller`.
+  'use strict'
   const send = globalThis[config.bindingName]
   delete globalThis[config.bindingName]
   if (typeof send !== 'function' || window !== window.top) return
@@ -55,7 +57,10 @@
     if ('error' in message) call.reject(new Error(message.error))
     else call.resolve(message.result)
   }
-  Object.defineProperty(globalThis, config.receiverKey, { value: receive })
+  // The host's answers and notices come only through this function, which no
+  // page script can name: it goes to the host as a remote object, before any
+  // page script runs, and the host calls it by that reference.
+  console.debug(config.handoverTag, receive)
 
   const bridge = {
     minimize: () => notice('minimize', []),

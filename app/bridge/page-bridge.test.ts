@@ -5,10 +5,11 @@ import { BRIDGE_OPERATIONS, BRIDGE_SUBSCRIPTIONS } from '../../src/protocol/inde
 import { BRIDGE_HELLO, parsePageMessage, type HostMessage, type PageMessage } from './messages.ts'
 
 const ORIGIN = 'http://127.0.0.1:47831'
-const CONFIG = { globalName: 'voroHost', bindingName: '__binding', receiverKey: '__receive', origin: ORIGIN, paths: ['/', '/index.html'] }
+const CONFIG = { globalName: 'voroHost', bindingName: '__binding', handoverTag: 'handover-7f3a', origin: ORIGIN, paths: ['/', '/index.html'] }
 
 interface Document {
   sent: PageMessage[]
+  handed: Array<(message: HostMessage) => void>
   run: (code: string) => unknown
   deliver: (message: HostMessage) => void
 }
@@ -16,11 +17,14 @@ interface Document {
 /** A document in a fresh script context, with the bridge installed as the browser would. */
 function loadDocument({ origin = ORIGIN, pathname = '/', framed = false, name = 'w1' } = {}): Document {
   const sent: PageMessage[] = []
-  const context = createContext({ __binding: (payload: string) => sent.push(parsePageMessage(payload)!), location: { origin, pathname }, name })
+  // What the host is handed: the receiver, as the browser gives it a remote object of the console call.
+  const handed: Array<(message: HostMessage) => void> = []
+  const console = { debug: (tag: unknown, receiver: (message: HostMessage) => void) => (tag === CONFIG.handoverTag ? handed.push(receiver) : undefined) }
+  const context = createContext({ __binding: (payload: string) => sent.push(parsePageMessage(payload)!), location: { origin, pathname }, name, console })
   runInContext(`globalThis.window = globalThis; globalThis.top = ${framed ? '{}' : 'globalThis'}; globalThis.addEventListener = () => {}`, context)
   runInContext(bridgeScript(CONFIG), context)
   const run = (code: string) => runInContext(code, context)
-  return { sent, run, deliver: (message) => run(`globalThis.__receive(${JSON.stringify(message)})`) }
+  return { sent, handed, run, deliver: (message) => handed.forEach((receive) => receive(message)) }
 }
 
 describe('page bridge', () => {
@@ -29,8 +33,24 @@ describe('page bridge', () => {
     expect(page.run('typeof __binding')).toBe('undefined')
     expect(page.run('Object.isFrozen(voroHost)')).toBe(true)
     expect(page.run('voroHost.openWindow = null; delete globalThis.voroHost; typeof voroHost.openWindow')).toBe('function')
-    expect(page.run('Object.keys(globalThis).includes("__receive")')).toBe(false)
     expect(page.sent).toEqual([{ op: BRIDGE_HELLO, args: ['w1'] }])
+    expect(page.handed).toHaveLength(1)
+  })
+
+  it('takes answers and notices only through the receiver it handed the host', () => {
+    const page = loadDocument()
+    const [receiver] = page.handed
+    // Nothing the page can name is the receiver: no global, no member of the bridge.
+    expect(page.run('Object.getOwnPropertyNames(globalThis).map((key) => globalThis[key])')).not.toContain(receiver)
+    expect(page.run('Object.values(voroHost)')).not.toContain(receiver)
+    page.run(`
+      globalThis.heard = []
+      voroHost.onDeviceWindowClosed(function listener(id) {
+        // A sloppy listener reaching for whatever called it finds nothing.
+        heard.push(id, listener.caller)
+      })`)
+    page.deliver({ notice: 'device-window-closed', payload: 7 })
+    expect(page.run('heard')).toEqual([7, null])
   })
 
   it.each([

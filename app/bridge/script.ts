@@ -6,8 +6,8 @@ export interface BridgeScriptConfig {
   globalName: string
   /** The raw binding the platform installs; the script takes it away from page code. */
   bindingName: string
-  /** Where the host delivers answers and notices; not enumerable. */
-  receiverKey: string
+  /** Marks the console message that hands the host the bridge's receiver. */
+  handoverTag: string
   /** The client's origin and the paths of its page; no other document gets the bridge. */
   origin: string
   paths: readonly string[]

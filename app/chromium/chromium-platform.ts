@@ -8,7 +8,7 @@ import type { OperationName } from '../host/operations.ts'
 import type { HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowPlatform } from '../host/types.ts'
 import { CLIENT_PATHS, admitCall, isClientDocument } from './call-gate.ts'
 import { field, type CdpEvent, type CdpObject } from './cdp.ts'
-import { ChromiumWindow, deliverToPage, type PageTarget, type WindowSystem } from './chromium-window.ts'
+import { ChromiumWindow, deliverToPage, RECEIVER_GROUP, type PageTarget, type WindowSystem } from './chromium-window.ts'
 import { browserArgs, launchBrowser, type LaunchedBrowser } from './launch.ts'
 import { X11WindowManager } from './x11.ts'
 import { prepareProfile } from './profile.ts'
@@ -62,7 +62,7 @@ export class ChromiumPlatform implements WindowPlatform {
   private callHandler: CallHandler | undefined
   /** Unguessable per run, so that no page can know them in advance. */
   readonly bindingName = `__voro_${randomBytes(8).toString('hex')}`
-  private readonly receiverKey = `__voro_receive_${randomBytes(8).toString('hex')}`
+  private readonly handoverTag = `voro-bridge-${randomBytes(8).toString('hex')}`
   private readonly script: string
   private readonly log: (line: string) => void
 
@@ -71,7 +71,7 @@ export class ChromiumPlatform implements WindowPlatform {
     this.script = bridgeScript({
       globalName: BRIDGE_GLOBAL,
       bindingName: this.bindingName,
-      receiverKey: this.receiverKey,
+      handoverTag: this.handoverTag,
       origin: options.clientOrigin,
       paths: CLIENT_PATHS,
     })
@@ -119,7 +119,7 @@ export class ChromiumPlatform implements WindowPlatform {
     prepareProfile(this.options.userDataDir)
     const browser = launchBrowser(this.options.executable, args, env)
     this.browser = browser
-    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, receiverKey: this.receiverKey, x11, browserPid: browser.process.pid, log: this.log }
+    this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, x11, browserPid: browser.process.pid, log: this.log }
     const main = new ChromiumWindow(this.system, options, 'main')
     this.main = main
     browser.cdp.onEvent((event) => this.onEvent(event))
@@ -267,11 +267,17 @@ export class ChromiumPlatform implements WindowPlatform {
       }
       case 'Runtime.executionContextDestroyed': {
         const id = field.number(params, 'executionContextId')
-        if (id !== undefined) target.contexts.delete(id)
+        if (id !== undefined) {
+          target.contexts.delete(id)
+          target.receivers.delete(id)
+        }
         return
       }
       case 'Runtime.executionContextsCleared':
+        target.receivers.clear()
         return target.contexts.clear()
+      case 'Runtime.consoleAPICalled':
+        return this.onConsoleCalled(target, params)
       case 'Runtime.bindingCalled':
         return this.onBindingCalled(target, params)
       case 'Page.domContentEventFired':
@@ -297,7 +303,7 @@ export class ChromiumPlatform implements WindowPlatform {
       await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
       return
     }
-    const target: PageTarget = { targetId, sessionId, contexts: new Map(), url: field.string(info, 'url') }
+    const target: PageTarget = { targetId, sessionId, contexts: new Map(), receivers: new Map(), url: field.string(info, 'url') }
     this.targets.set(targetId, target)
     this.bySession.set(sessionId, target)
     // Sent together, before the page runs: the bridge must be in place before any page script.
@@ -380,6 +386,29 @@ export class ChromiumPlatform implements WindowPlatform {
     void opener(url)
   }
 
+  /**
+   * The bridge hands the host its receiver as the first thing a top-level
+   * client document does, before any page script: the first handover of such
+   * a context is kept, in the host's own object group (a page clearing its
+   * console releases only the console's), and any later one is ignored.
+   */
+  private onConsoleCalled(target: PageTarget, params: CdpObject): void {
+    const args = params.args
+    if (field.string(params, 'type') !== 'debug' || !Array.isArray(args) || args.length !== 2) return
+    const [tag, receiver] = args as CdpObject[]
+    if (field.string(tag, 'value') !== this.handoverTag) return
+    const contextId = field.number(params, 'executionContextId')
+    const context = contextId !== undefined ? target.contexts.get(contextId) : undefined
+    const objectId = field.string(receiver, 'objectId')
+    if (contextId === undefined || !context || context.frameId !== target.targetId || context.origin !== this.options.clientOrigin) return
+    if (target.receivers.has(contextId) || !objectId) return
+    const kept = this.cdp
+      .send('Runtime.callFunctionOn', { objectId, functionDeclaration: 'function () { return this }', objectGroup: RECEIVER_GROUP }, target.sessionId)
+      .then((reply) => field.string(field.object(reply, 'result') ?? {}, 'objectId'))
+      .catch(() => undefined)
+    target.receivers.set(contextId, kept)
+  }
+
   private onBindingCalled(target: PageTarget, params: CdpObject): void {
     if (field.string(params, 'name') !== this.bindingName) return
     const message = parsePageMessage(field.string(params, 'payload') ?? '')
@@ -409,7 +438,7 @@ export class ChromiumPlatform implements WindowPlatform {
     const window = target.window
     const id = message.id
     const answer = (reply: { result: unknown } | { error: string }) => {
-      if (id !== undefined && this.system) void deliverToPage(this.system, target.sessionId, { id, ...reply }, contextId)
+      if (id !== undefined && this.system) void deliverToPage(this.system, target, { id, ...reply }, contextId)
     }
     const admission = admitCall({ ...source, fromHostWindow: window?.alive === true }, message, this.options.clientOrigin)
     if (!admission.admitted || !window || !this.callHandler) {

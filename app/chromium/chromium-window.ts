@@ -11,6 +11,11 @@ export interface PageTarget {
   sessionId: string
   /** Default execution contexts by id: their origin and frame. */
   contexts: Map<number, { origin: string; frameId: string }>
+  /**
+   * The bridge's receiver in each top-level client document, by context: a
+   * remote object the host alone holds (no page script can name it).
+   */
+  receivers: Map<number, Promise<string | undefined>>
   /** The address of the top document, as last committed. */
   url?: string
   window?: ChromiumWindow
@@ -20,7 +25,6 @@ export interface PageTarget {
 export interface WindowSystem {
   cdp: CdpConnection
   clientOrigin: string
-  receiverKey: string
   x11: X11WindowManager | undefined
   /** The browser's own process, which owns its native windows. */
   browserPid: number | undefined
@@ -53,9 +57,25 @@ export async function evaluateInClientPage(system: WindowSystem, sessionId: stri
   }
 }
 
-/** Hands the bridge an answer or a notice; an answer goes to the calling context only. */
-export function deliverToPage(system: WindowSystem, sessionId: string, message: HostMessage, contextId?: number): Promise<unknown> {
-  return evaluateInClientPage(system, sessionId, `globalThis[${JSON.stringify(system.receiverKey)}]?.(${JSON.stringify(message)})`, contextId)
+/** The object group the host keeps the bridges' receivers in, apart from the console's own. */
+export const RECEIVER_GROUP = 'voro-bridge'
+
+/**
+ * Hands the bridge an answer or a notice, through the receiver it handed the
+ * host: an answer to the calling context only, a notice to the top document.
+ * A document without a bridge gets nothing.
+ */
+export async function deliverToPage(system: WindowSystem, target: PageTarget, message: HostMessage, contextId?: number): Promise<void> {
+  const receiver = contextId !== undefined ? target.receivers.get(contextId) : [...target.receivers.values()].at(-1)
+  const objectId = await receiver
+  if (!objectId) return
+  await system.cdp
+    .send(
+      'Runtime.callFunctionOn',
+      { objectId, functionDeclaration: 'function (message) { this(message) }', arguments: [{ value: message }], objectGroup: RECEIVER_GROUP },
+      target.sessionId,
+    )
+    .catch(() => undefined) // the page navigated or closed meanwhile
 }
 
 const STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'fullscreen']
@@ -268,7 +288,7 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   private deliver(message: HostMessage): void {
-    if (this.target && this.alive) void deliverToPage(this.system, this.target.sessionId, message)
+    if (this.target && this.alive) void deliverToPage(this.system, this.target, message)
   }
 
   async minimize(): Promise<void> {

@@ -92,6 +92,42 @@ describe('window host in a real browser', () => {
     expect(await evaluate(main, 'closedIds')).toEqual([1, 2])
   })
 
+  it('takes no notice or answer a same-origin frame of another page forges', async () => {
+    const { stage, main } = await started()
+    const { evaluate } = stage
+    await evaluate(main, `window.closedIds = []; voroHost.onDeviceWindowClosed((id) => closedIds.push(id))`)
+    // Another page of the client's server in a frame of the main window: it reaches every global of its parent.
+    const forged = await evaluate<string[]>(
+      main,
+      `new Promise((resolve) => {
+        const frame = document.createElement('iframe')
+        frame.src = ${JSON.stringify(`${stage.sandbox.url}/__sandbox/phones/1/screen`)}
+        frame.onload = () => resolve(frame.contentWindow.eval(\`
+          const called = []
+          for (const key of Object.getOwnPropertyNames(parent)) {
+            let value
+            try { value = parent[key] } catch { continue }
+            // Whatever the parent's document added: a function the frame's own window does not have.
+            if (typeof value !== 'function' || key in window) continue
+            try { value({ notice: 'device-window-closed', payload: 42 }); value({ id: 1, result: 'forged' }) } catch {}
+            called.push(key)
+          }
+          called
+        \`))
+        document.body.append(frame)
+      })`,
+    )
+    expect(forged).toEqual([])
+    // A real closure still reaches the page, and the forged one never did.
+    await evaluate(main, openControl(6))
+    const six = registered('control_6')
+    await stage.bridgeReady(six)
+    await stage.running.platform.cdp.send('Target.closeTarget', { targetId: (six as { targetId?: string }).targetId })
+    await until(async () => (await evaluate<number[]>(main, 'closedIds')).length > 0)
+    expect(await evaluate(main, 'closedIds')).toEqual([6])
+    expect(await evaluate(main, 'voroHost.isMaximized()')).toBe(false)
+  })
+
   it('reports the real always-on-top state to the calling window only, and unsubscribes one listener', async () => {
     const { stage, main } = await started()
     const { evaluate } = stage
