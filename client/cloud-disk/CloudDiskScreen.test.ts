@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { toast } from '@core/toast'
+import { unreached } from '@core/api'
 import { deleteFile, fetchFileList, fetchStorageStats } from './api.ts'
 import CloudDiskScreen from './CloudDiskScreen.vue'
 
 vi.mock('./api.ts', () => ({ fetchFileList: vi.fn(), fetchStorageStats: vi.fn(), deleteFile: vi.fn() }))
 vi.mock('@core/toast', () => ({ toast: { info: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn(), show: vi.fn() } }))
 
-const ok = <T>(data: T) => ({ code: 0, msg: '成功', data })
+const ok = <T>(data: T) => ({ ok: true as const, message: '成功', data })
 const record = (ID: number, type = 'document|text/plain') => ({
   ID, file_name: `f${ID}.txt`, file_size: 1536, file_type: type, CreatedAt: '2025-06-19 08:15:30', file_download_link: `/uploads/file/${ID}`, file_extend_data: null,
 })
@@ -81,7 +82,9 @@ describe('the cloud disk screen', () => {
   })
 
   it('reports a refused delete with its message and a failed one with the fixed text', async () => {
-    vi.mocked(deleteFile).mockResolvedValueOnce({ code: 7, msg: '文件被占用', data: null }).mockRejectedValueOnce(new Error('offline'))
+    vi.mocked(deleteFile)
+      .mockResolvedValueOnce({ ok: false, failure: 'refused', code: 7, message: '文件被占用', detail: undefined })
+      .mockResolvedValueOnce(unreached(new Error('offline')))
     const deletes = wrapper.findAll('button[title=删除]')
     await deletes[0].trigger('click')
     await deletes[1].trigger('click')

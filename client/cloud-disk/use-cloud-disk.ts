@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { envelopeMessage } from '@core/api'
+import { replyText } from '@core/api'
 import { toast } from '@core/toast'
 import { deleteFile, fetchFileList, fetchStorageStats } from './api.ts'
 import { categoryFilter } from './categories.ts'
@@ -44,33 +44,25 @@ export function useCloudDisk() {
   async function loadList(): Promise<void> {
     const version = ++listVersion
     await tracked(async () => {
-      try {
-        const reply = await fetchFileList(categoryFilter(category.value), page.value)
-        if (version !== listVersion) return
-        if (reply.code === 0) {
-          files.value = reply.data.list
-          total.value = reply.data.total
-        } else {
-          toast.error(envelopeMessage(reply, '获取文件列表失败'))
-          files.value = []
-        }
-      } catch (error) {
-        if (version !== listVersion) return
-        console.error('获取文件列表失败:', error)
-        files.value = []
+      const reply = await fetchFileList(categoryFilter(category.value), page.value)
+      if (version !== listVersion) return
+      if (reply.ok) {
+        files.value = reply.data.list
+        total.value = reply.data.total
+        return
       }
+      if (reply.failure === 'transport') console.error('获取文件列表失败:', reply.error)
+      else toast.error(replyText(reply, '获取文件列表失败'))
+      files.value = []
     })
   }
 
   async function loadStats(): Promise<void> {
     await tracked(async () => {
-      try {
-        const reply = await fetchStorageStats()
-        if (reply.code === 0) stats.value = reply.data
-        else toast.error(envelopeMessage(reply, '获取存储信息失败'))
-      } catch (error) {
-        console.error('获取存储信息失败:', error)
-      }
+      const reply = await fetchStorageStats()
+      if (reply.ok) stats.value = reply.data
+      else if (reply.failure === 'transport') console.error('获取存储信息失败:', reply.error)
+      else toast.error(replyText(reply, '获取存储信息失败'))
     })
   }
 
@@ -99,17 +91,17 @@ export function useCloudDisk() {
   const toggleSelectAll = () => (selection.value = toggleAll(selection.value, pageIds.value))
 
   async function remove(file: CloudFile): Promise<void> {
-    try {
-      const reply = await deleteFile(file.ID)
-      if (reply.code === 0) {
-        toast.success(DELETED)
-        selection.value = selection.value.filter((id) => id !== file.ID)
-        await reloadAll()
-      } else toast.error(envelopeMessage(reply, DELETE_FAILED))
-    } catch (error) {
-      console.error('删除失败:', error)
-      toast.error(DELETE_FAILED)
+    const reply = await deleteFile(file.ID)
+    if (reply.ok) {
+      toast.success(DELETED)
+      selection.value = selection.value.filter((id) => id !== file.ID)
+      await reloadAll()
+      return
     }
+    if (reply.failure === 'transport') {
+      console.error('删除失败:', reply.error)
+      toast.error(DELETE_FAILED)
+    } else toast.error(replyText(reply, DELETE_FAILED))
   }
 
   async function removeSelected(): Promise<void> {

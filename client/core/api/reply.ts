@@ -55,6 +55,14 @@ export const unreached = (error: unknown): Unreached => ({
   ok: false, failure: 'transport', message: statusWording(error), timedOut: isTimeOut(error), error,
 })
 
+export const accepted = <T>(data: T, message = ''): Accepted<T> => ({ ok: true, data, message })
+
+export function refused(code: number, message: string): Refused
+export function refused<D>(code: number, message: string, detail: D): Refused<D>
+export function refused<D>(code: number, message: string, detail?: D): Refused<D | undefined> {
+  return { ok: false, failure: 'refused', code, message, detail }
+}
+
 export function readReply<T>(request: Promise<ApiEnvelope>, parse: (data: unknown) => T): Promise<Reply<T>>
 export function readReply<T, D>(
   request: Promise<ApiEnvelope>, parse: (data: unknown) => T, parseRefusal: (data: unknown) => D,
@@ -71,8 +79,8 @@ export async function readReply<T, D>(
   } catch (error) {
     return unreached(error)
   }
-  if (reply.code === ApiCode.ok) return { ok: true, data: parse(reply.data), message: reply.msg }
-  return { ok: false, failure: 'refused', code: reply.code, message: reply.msg, detail: parseRefusal?.(reply.data) }
+  if (reply.code === ApiCode.ok) return accepted(parse(reply.data), reply.msg)
+  return refused(reply.code, reply.msg, parseRefusal?.(reply.data))
 }
 
 /** For a call whose success carries nothing the client uses. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { accepted, refused, unreached, type Reply } from '@core/api'
 import { dropTargets, pushReplyText, pushingText } from './drop-push.ts'
 
 describe('a file dropped onto a control window', () => {
@@ -12,10 +13,11 @@ describe('a file dropped onto a control window', () => {
   })
 
   it.each([
-    [{ code: 0, msg: '文件已推送至 3 台设备' }, 3, { ok: true, text: '已推送 1 个文件到 3 台设备' }],
-    [{ code: 1, msg: '文件不存在' }, 1, { ok: false, text: '文件不存在' }],
-    [{ code: 1, msg: '' }, 1, { ok: false, text: '文件推送失败' }],
-  ])('the push reply %j to %d phones says %j', (reply, targets, text) => {
+    [accepted(null, '文件已推送至 3 台设备'), 3, { ok: true, text: '已推送 1 个文件到 3 台设备' }],
+    [refused(1, '文件不存在'), 1, { ok: false, text: '文件不存在' }],
+    [refused(1, ''), 1, { ok: false, text: '文件推送失败' }],
+    [unreached(new Error('Network Error')), 1, { ok: false, text: '文件推送失败' }],
+  ])('the push reply %j to %d phones says %j', (reply: Reply<null>, targets: number, text) => {
     expect(pushReplyText(reply, targets)).toEqual(text)
   })
 

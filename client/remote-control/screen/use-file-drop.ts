@@ -5,10 +5,9 @@
  * phones too.
  */
 import { onBeforeUnmount, onMounted, reactive } from 'vue'
-import { apiRequest, Endpoints } from '@core/api'
 import { CrossWindowKey, readIdList } from '@core/cross-window'
 import { toast } from '@core/toast'
-import { DragCounter, dragHasFiles, fetchFileList, toCloudFile, toFilePage, uploadFile, type UploadHandle } from '../../cloud-disk/index.ts'
+import { DragCounter, dragHasFiles, fetchFileList, pushFile, toCloudFile, uploadFile, type UploadHandle } from '../../cloud-disk/index.ts'
 import { PUSH_FAILED, dropTargets, pushReplyText, pushingText } from './drop-push.ts'
 
 export type DropPhase = 'idle' | 'uploading' | 'pushing'
@@ -25,8 +24,8 @@ async function uploadedFileId(data: unknown, file: File): Promise<number | undef
   const record = toCloudFile(data)
   if (record) return record.ID
   const reply = await fetchFileList('', 1)
-  if (reply.code !== 0) return undefined
-  return toFilePage(reply.data).list.find((f) => f.file_name === file.name && f.file_size === file.size)?.ID
+  if (!reply.ok) return undefined
+  return reply.data.list.find((f) => f.file_name === file.name && f.file_size === file.size)?.ID
 }
 
 export function useFileDrop(deviceId: () => number, master: () => boolean) {
@@ -54,15 +53,11 @@ export function useFileDrop(deviceId: () => number, master: () => boolean) {
       }
       const targets = dropTargets(deviceId(), master(), readIdList(CrossWindowKey.openedDeviceIds), readIdList(CrossWindowKey.syncDeviceIds))
       toast.info(pushingText(1))
-      try {
-        const reply = await apiRequest(Endpoints.pushFile({ file_id: fileId, device_ids: targets }))
-        const result = pushReplyText(reply, targets.length)
-        if (result.ok) toast.success(result.text)
-        else toast.error(result.text)
-      } catch (error) {
-        console.error('文件推送失败:', error)
-        toast.error(error instanceof Error && error.message ? error.message : PUSH_FAILED)
-      }
+      const reply = await pushFile(fileId, targets)
+      if (!reply.ok && reply.failure === 'transport') console.error('文件推送失败:', reply.error)
+      const result = pushReplyText(reply, targets.length)
+      if (result.ok) toast.success(result.text)
+      else toast.error(result.text)
     } finally {
       state.phase = 'idle'
       state.fileName = ''
