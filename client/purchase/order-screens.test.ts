@@ -1,3 +1,4 @@
+import { accepted, refused, unreached } from '@core/api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -33,10 +34,10 @@ const groups = [
 
 vi.mock('../devices/index.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../devices/index.ts')>()),
-  fetchDeviceList: vi.fn(async () => ({ code: 0, msg: '', data: groups })),
+  fetchDeviceList: vi.fn(async () => accepted(groups)),
 }))
 
-const reply = <T>(data: T) => ({ code: 0, msg: '', data })
+const reply = <T>(data: T) => accepted(data)
 const mocked = vi.mocked(api)
 let wrapper: VueWrapper | undefined
 
@@ -181,13 +182,13 @@ describe('order records', () => {
     mocked.fetchOrders.mockResolvedValueOnce(reply(toOrderPage({ list: rows(2), total: 12 })))
     const screen = await open(OrderRecordScreen)
     expect(screen.findAll('tbody tr[data-order-no]').map((r) => r.find('.tag').text())).toEqual(['支付失败', '支付成功'])
-    mocked.fetchOrders.mockResolvedValueOnce({ code: 1, msg: 'no', data: { rows: [], total: 0 } })
+    mocked.fetchOrders.mockResolvedValueOnce(refused(1, 'no'))
     await screen.findAll('.pager__btn').find((b) => b.text() === '2')?.trigger('click')
     await flushPromises()
     expect(screen.findAll('tbody tr[data-order-no]')).toHaveLength(2)
     expect(error).toHaveBeenCalledWith('no')
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    mocked.fetchOrders.mockRejectedValueOnce(new Error('offline'))
+    mocked.fetchOrders.mockResolvedValueOnce(unreached(new Error('offline')))
     await screen.findAll('.pager__btn').find((b) => b.text() === '1')?.trigger('click')
     await flushPromises()
     expect(screen.find('tbody').text()).toBe('暂无数据')

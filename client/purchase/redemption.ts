@@ -1,6 +1,6 @@
 import type { DeviceGroup } from '../devices/index.ts'
 import type { ListedDevice } from './renewal.ts'
-import { isObject } from '@core'
+import { isObject, type Reply } from '@core'
 
 /** Code redemption: the two kinds, the code list and the local history. */
 
@@ -90,7 +90,7 @@ export interface RedemptionRun {
   /** The selected phones in ticking order: code i goes to phone i. */
   phones: readonly number[]
   nameOf: (id: number) => string
-  send: (code: string, renewId?: number) => Promise<{ code: number; msg: string }>
+  send: (code: string, renewId?: number) => Promise<Reply<unknown>>
   /** Called after each answered code, so the history is stored as the run goes. */
   onRecord: (record: RedemptionRecord) => void
   onRefusal: (message: string) => void
@@ -108,19 +108,17 @@ export async function runRedemption(run: RedemptionRun): Promise<{ succeeded: nu
   for (const [index, code] of run.codes.entries()) {
     const phoneId = run.type === 2 ? run.phones[index] : undefined
     const phone = phoneId === undefined ? '' : run.nameOf(phoneId)
-    let reply: { code: number; msg: string }
-    try {
-      reply = await run.send(code, phoneId)
-    } catch (error) {
-      console.error('激活失败:', error)
+    const reply = await run.send(code, phoneId)
+    if (!reply.ok && reply.failure === 'transport') {
+      console.error('激活失败:', reply.error)
       failed += 1
       continue
     }
-    const ok = reply.code === 0
+    const ok = reply.ok
     if (ok) succeeded += 1
     else {
       failed += 1
-      run.onRefusal(run.type === 2 ? `${code} - ${phone}: ${reply.msg}` : `${code} ${reply.msg}`)
+      run.onRefusal(run.type === 2 ? `${code} - ${phone}: ${reply.message}` : `${code} ${reply.message}`)
     }
     run.onRecord({
       code,

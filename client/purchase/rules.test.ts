@@ -1,3 +1,4 @@
+import { accepted, refused, unreached } from '@core/api'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceGroup, DeviceRecord } from '../devices/index.ts'
 import { orderPagerItems, pageCount, pageSlice } from './paging.ts'
@@ -81,9 +82,9 @@ describe('code redemption', () => {
       nameOf: (id) => names[id] ?? '-',
       send: async (code, renewId) => {
         sent.push([code, renewId])
-        if (code === 'R2') return { code: 1, msg: '激活码已被使用' }
-        if (code === 'R3') throw new Error('offline')
-        return { code: 0, msg: '' }
+        if (code === 'R2') return refused(1, '激活码已被使用')
+        if (code === 'R3') return unreached(new Error('offline'))
+        return accepted(null)
       },
       onRecord: (record) => records.push(record),
       onRefusal: (message) => refusals.push(message),
@@ -101,7 +102,7 @@ describe('code redemption', () => {
   it('records new-phone codes as "新增设备" or "-" and sends no phone', async () => {
     const records: RedemptionRecord[] = []
     const refusals: string[] = []
-    const send = vi.fn(async (code: string) => (code === 'N1' ? { code: 0, msg: '' } : { code: 1, msg: '激活码已过期' }))
+    const send = vi.fn(async (code: string) => (code === 'N1' ? accepted(null) : refused(1, '激活码已过期')))
     await runRedemption({
       codes: ['N1', 'N2'], type: 1, phones: [4], nameOf: () => 'x', send,
       onRecord: (record) => records.push(record), onRefusal: (message) => refusals.push(message),
@@ -163,17 +164,17 @@ describe('pay types', () => {
 
 describe('placing an order', () => {
   const request = { device_ids: [], buy_nums: 2, product_id: 1, package_id: 103, pay_type: 'alipay_qr' }
-  const created = { code: 0, msg: '', data: { ...EMPTY_SUMMARY, order_no: 'SB1', pay_url: 'http://x/pay/SB1?token=long' } }
+  const created = accepted({ ...EMPTY_SUMMARY, order_no: 'SB1', pay_url: 'http://x/pay/SB1?token=long' })
   const calls = (short: OrderCalls['shortenUrl'], create: OrderCalls['createOrder'] = async () => created) => ({
     createOrder: vi.fn(create),
     shortenUrl: vi.fn(short),
   })
 
   it.each<[string, string, OrderCalls['shortenUrl'], string]>([
-    ['alipay gets the short link', 'alipay_qr', async () => ({ code: 0, msg: '', data: 'http://x/s/k' }), 'http://x/s/k'],
-    ['an empty short link keeps the long one', 'alipay_qr', async () => ({ code: 0, msg: '', data: '' }), 'http://x/pay/SB1?token=long'],
-    ['a refused short link keeps the long one', 'alipay_qr', async () => ({ code: 1, msg: 'no', data: 'http://x/s/k' }), 'http://x/pay/SB1?token=long'],
-    ['a failed short link keeps the long one', 'alipay_qr', async () => { throw new Error('down') }, 'http://x/pay/SB1?token=long'],
+    ['alipay gets the short link', 'alipay_qr', async () => accepted('http://x/s/k'), 'http://x/s/k'],
+    ['an empty short link keeps the long one', 'alipay_qr', async () => accepted(''), 'http://x/pay/SB1?token=long'],
+    ['a refused short link keeps the long one', 'alipay_qr', async () => refused(1, 'no'), 'http://x/pay/SB1?token=long'],
+    ['a failed short link keeps the long one', 'alipay_qr', async () => unreached(new Error('down')), 'http://x/pay/SB1?token=long'],
   ])('%s', async (_case, payType, short, url) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const fake = calls(short)
@@ -182,18 +183,18 @@ describe('placing an order', () => {
   })
 
   it('keeps the long link for wechat without asking for a short one', async () => {
-    const fake = calls(async () => ({ code: 0, msg: '', data: 'http://x/s/k' }))
+    const fake = calls(async () => accepted('http://x/s/k'))
     expect(await placeOrder({ ...request, pay_type: 'wechat_native' }, fake)).toEqual({ summary: created.data })
     expect(fake.shortenUrl).not.toHaveBeenCalled()
   })
 
   it.each<[string, OrderCalls['createOrder'], string]>([
-    ['the server message', async () => ({ code: 1, msg: '库存不足，当前库存仅剩 5 台', data: EMPTY_SUMMARY }), '库存不足，当前库存仅剩 5 台'],
-    ['a refusal without a message', async () => ({ code: 1, msg: '', data: EMPTY_SUMMARY }), '创建订单失败'],
-    ['a failed request', async () => { throw new Error('offline') }, '创建订单失败'],
+    ['the server message', async () => refused(1, '库存不足，当前库存仅剩 5 台'), '库存不足，当前库存仅剩 5 台'],
+    ['a refusal without a message', async () => refused(1, ''), '创建订单失败'],
+    ['a failed request', async () => unreached(new Error('offline')), '创建订单失败'],
   ])('a refused order reports %s', async (_case, create, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const fake = calls(async () => ({ code: 0, msg: '', data: 'u' }), create)
+    const fake = calls(async () => accepted('u'), create)
     expect(await placeOrder(request, fake)).toEqual({ error })
     expect(fake.shortenUrl).not.toHaveBeenCalled()
   })

@@ -1,3 +1,4 @@
+import { accepted } from '@core/api'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -93,8 +94,8 @@ describe('payment dialog', () => {
 describe('order submission', () => {
   it('sends one order per click until 500 ms after the request ended', async () => {
     vi.useFakeTimers()
-    const createOrder = vi.fn(async () => ({ code: 0, msg: '', data: { ...summary } }))
-    const shortenUrl = vi.fn(async () => ({ code: 0, msg: '', data: '' }))
+    const createOrder = vi.fn(async () => accepted({ ...summary }))
+    const shortenUrl = vi.fn(async () => accepted(''))
     let tail!: ReturnType<typeof useOrderSubmission>
     mount(defineComponent({ setup: () => ((tail = useOrderSubmission({ createOrder, shortenUrl })), () => h('div')) }))
     const request = { device_ids: [], buy_nums: 2, product_id: 1, package_id: 103, pay_type: 'alipay_qr' }

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
-import { toast } from '@core'
+import { failureText, logLost, toast } from '@core'
 import { createOrder, shortenUrl, type OrderRequest, type Reply } from './api.ts'
 import { EMPTY_SUMMARY, type OrderSummary } from './orders.ts'
 import { skipsShortLink } from './pay-types.ts'
@@ -19,22 +19,13 @@ export type OrderOutcome = { summary: OrderSummary } | { error: string }
  * one; any trouble with the short link keeps the long one without a word.
  */
 export async function placeOrder(request: OrderRequest, calls: OrderCalls = { createOrder, shortenUrl }): Promise<OrderOutcome> {
-  let reply: Reply<OrderSummary>
-  try {
-    reply = await calls.createOrder(request)
-  } catch (error) {
-    console.error('创建订单失败:', error)
-    return { error: '创建订单失败' }
-  }
-  if (reply.code !== 0) return { error: reply.msg || '创建订单失败' }
+  const reply = await calls.createOrder(request)
+  if (!reply.ok) return { error: failureText(reply, '创建订单失败:', '创建订单失败') }
   const summary = reply.data
   if (skipsShortLink(request.pay_type) || !summary.pay_url) return { summary }
-  try {
-    const short = await calls.shortenUrl(summary.pay_url)
-    if (short.code === 0 && short.data) return { summary: { ...summary, pay_url: short.data } }
-  } catch (error) {
-    console.error('获取短链接失败:', error)
-  }
+  const short = await calls.shortenUrl(summary.pay_url)
+  logLost(short, '获取短链接失败:')
+  if (short.ok && short.data) return { summary: { ...summary, pay_url: short.data } }
   return { summary }
 }
 

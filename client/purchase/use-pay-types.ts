@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { toast } from '@core'
+import { failureText, toast } from '@core'
 import { fetchPayTypes } from './api.ts'
 import { preselectPayType, readRememberedPayType, rememberPayType, type PayType } from './pay-types.ts'
 
@@ -9,15 +9,13 @@ export function usePayTypes() {
   const selected = ref<string | null>(null)
 
   async function load(): Promise<void> {
-    try {
-      const reply = await fetchPayTypes()
-      if (reply.code !== 0) return
-      offered.value = reply.data
-      selected.value = preselectPayType(reply.data, readRememberedPayType())?.value ?? null
-    } catch (error) {
-      console.error('获取支付方式失败:', error)
-      toast.error('获取支付方式失败')
+    const reply = await fetchPayTypes()
+    if (!reply.ok) {
+      if (reply.failure === 'transport') toast.error(failureText(reply, '获取支付方式失败:', '获取支付方式失败'))
+      return
     }
+    offered.value = reply.data
+    selected.value = preselectPayType(reply.data, readRememberedPayType())?.value ?? null
   }
 
   function choose(value: string): void {

@@ -3,7 +3,7 @@ export {
 } from './transport.ts'
 export type { ApiRequestOptions, HttpMethod } from './transport.ts'
 export { type ApiEnvelope, ApiCode, isEnvelope, envelopeMessage } from './envelope.ts'
-export { readReply, accepted, refused, unreached, nothing, replyText } from './reply.ts'
+export { readReply, accepted, refused, unreached, nothing, replyText, failureText, logLost } from './reply.ts'
 export { fetchTwoFactorStatus, toTwoFactorStatus } from './two-factor.ts'
 export type { Reply, ReplyFailure, Accepted, Refused, Unreached } from './reply.ts'
 export { Endpoints, EndpointPath, withQuery } from './endpoints.ts'

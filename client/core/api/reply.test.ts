@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { AxiosError } from 'axios'
-import { readReply, replyText } from './reply.ts'
+import { failureText, readReply, refused, replyText, unreached } from './reply.ts'
 import { MalformedReplyError } from './transport.ts'
 
 const count = (data: unknown) => (Array.isArray(data) ? data.length : -1)
@@ -35,5 +35,18 @@ describe('readReply', () => {
     const error = new AxiosError('Request failed with status code 403', 'ERR_BAD_REQUEST', undefined, null,
       { data: { code: 403, msg: '无权操作' }, status: 403, statusText: '', headers: {}, config: {} as never })
     expect(await readReply(Promise.reject(error), count)).toMatchObject({ ok: false, failure: 'transport', message: '无权操作' })
+  })
+})
+
+describe('failureText', () => {
+  it.each([
+    ['a refusal with its wording', refused(3, '设备离线'), '设备离线', false],
+    ['a refusal without', refused(3, ''), '操作失败', false],
+    ['a lost request', unreached(new Error('Network Error')), '操作失败，请重试', true],
+  ])('%s', (_case, failure, text, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(failureText(failure, '操作失败:', '操作失败', '操作失败，请重试')).toBe(text)
+    expect(log.mock.calls.length > 0).toBe(logged)
+    log.mockRestore()
   })
 })

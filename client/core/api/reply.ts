@@ -65,13 +65,13 @@ export function refused<D>(code: number, message: string, detail?: D): Refused<D
 
 export function readReply<T>(request: Promise<ApiEnvelope>, parse: (data: unknown) => T): Promise<Reply<T>>
 export function readReply<T, D>(
-  request: Promise<ApiEnvelope>, parse: (data: unknown) => T, parseRefusal: (data: unknown) => D,
+  request: Promise<ApiEnvelope>, parse: (data: unknown) => T, parseRefusal: (data: unknown, envelope: Record<string, unknown>) => D,
 ): Promise<Reply<T, D>>
-/** The pending request's reply: its data read by `parse` on success, by `parseRefusal` on a refusal. */
+/** The pending request's reply: its data read by `parse` on success, by `parseRefusal` (which also sees the whole envelope) on a refusal. */
 export async function readReply<T, D>(
   request: Promise<ApiEnvelope>,
   parse: (data: unknown) => T,
-  parseRefusal?: (data: unknown) => D,
+  parseRefusal?: (data: unknown, envelope: Record<string, unknown>) => D,
 ): Promise<Reply<T, D | undefined>> {
   let reply: ApiEnvelope
   try {
@@ -80,7 +80,7 @@ export async function readReply<T, D>(
     return unreached(error)
   }
   if (reply.code === ApiCode.ok) return accepted(parse(reply.data), reply.msg)
-  return refused(reply.code, reply.msg, parseRefusal?.(reply.data))
+  return refused(reply.code, reply.msg, parseRefusal?.(reply.data, { ...reply }))
 }
 
 /** For a call whose success carries nothing the client uses. */
@@ -88,3 +88,19 @@ export const nothing = (): null => null
 
 /** The reply's own wording, or the screen's text for it when the service sent none or the request was lost. */
 export const replyText = (reply: { message: string }, fallback: string): string => reply.message || fallback
+
+/**
+ * What a failed call says: the failure's own wording, else the screen's text
+ * for a refusal or, when it differs, for a lost request (which is also logged
+ * under `label`, the only place its error is seen).
+ */
+export function failureText(failure: ReplyFailure<unknown>, label: string, refusedText: string, lostText = refusedText): string {
+  if (failure.failure === 'refused') return failure.message || refusedText
+  console.error(label, failure.error)
+  return failure.message || lostText
+}
+
+/** Logs a lost request under `label`; a screen that stays silent on failure still leaves a trace. */
+export function logLost(reply: Reply<unknown, unknown>, label: string): void {
+  if (!reply.ok && reply.failure === 'transport') console.error(label, reply.error)
+}

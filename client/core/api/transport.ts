@@ -90,7 +90,8 @@ export async function apiRequest(options: ApiRequestOptions): Promise<ApiEnvelop
   const response = await apiClient.request<unknown>(requestConfig(options))
   const reply = response.data
   if (!isEnvelope(reply)) throw new MalformedReplyError(options.url)
-  return { code: reply.code, msg: typeof reply.msg === 'string' ? reply.msg : '', data: reply.data }
+  // Fields beside the three stay on the record, unread, for the one call that words a refusal in its own field.
+  return { ...reply, msg: typeof reply.msg === 'string' ? reply.msg : '', data: reply.data }
 }
 
 /** Whether a failed request was refused for its session (HTTP 401), rather than lost on the way. */

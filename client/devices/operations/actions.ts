@@ -3,10 +3,10 @@
  * quick commands, one-key new device and copying cloud numbers. Each reports
  * its outcome as a toast and returns whether it succeeded.
  */
-import { ApiCode, envelopeMessage } from '@core/api'
+import { failureText, replyText } from '@core/api'
 import { toast } from '@core/toast'
 import type { DeviceRecord } from '../types.ts'
-import { changeDevice, errorMessage, executeCommand } from './api.ts'
+import { changeDevice, executeCommand } from './api.ts'
 import {
   cloudNumbersText, FACTORY_RESET_COMMAND, RESTART_COMMAND, supportingDevices, unsupportedMessage, type QuickCommand,
 } from './commands.ts'
@@ -30,17 +30,12 @@ export async function runPowerCommand(
     toast.warning(unsupportedMessage(devices.length))
     return []
   }
-  try {
-    const reply = await executeCommand(id, targets.map((d) => d.ID))
-    if (reply.code === ApiCode.ok) {
-      toast.success(`${name}成功,请耐心等待设备上线`)
-      return targets
-    }
-    toast.error(envelopeMessage(reply, '操作执行失败'))
-  } catch (error) {
-    console.error('操作执行失败:', error)
-    toast.error('操作执行失败，请重试')
+  const reply = await executeCommand(id, targets.map((d) => d.ID))
+  if (reply.ok) {
+    toast.success(`${name}成功,请耐心等待设备上线`)
+    return targets
   }
+  toast.error(failureText(reply, '操作执行失败:', '操作执行失败', '操作执行失败，请重试'))
   return []
 }
 
@@ -55,17 +50,12 @@ export function quickCommandTargets(command: QuickCommand, selected: readonly De
 }
 
 export async function runQuickCommand(command: QuickCommand, targets: readonly DeviceRecord[]): Promise<boolean> {
-  try {
-    const reply = await executeCommand(command.id, targets.map((d) => d.ID))
-    if (reply.code === ApiCode.ok) {
-      toast.success(`${command.name}执行成功`)
-      return true
-    }
-    toast.error(envelopeMessage(reply, '执行失败'))
-  } catch (error) {
-    console.error('快捷指令执行失败:', error)
-    toast.error('执行失败，请重试')
+  const reply = await executeCommand(command.id, targets.map((d) => d.ID))
+  if (reply.ok) {
+    toast.success(`${command.name}执行成功`)
+    return true
   }
+  toast.error(failureText(reply, '快捷指令执行失败:', '执行失败', '执行失败，请重试'))
   return false
 }
 
@@ -75,17 +65,12 @@ export async function runChangeDevice(device: DeviceRecord | undefined): Promise
     toast.warning('设备信息无效')
     return false
   }
-  try {
-    const reply = await changeDevice(device.ID)
-    if (reply.code === ApiCode.ok) {
-      toast.success(envelopeMessage(reply, '换机成功'))
-      return true
-    }
-    toast.error(envelopeMessage(reply, '换机失败'))
-  } catch (error) {
-    console.error('换机失败:', error)
-    toast.error(errorMessage(error) || '换机失败，请重试')
+  const reply = await changeDevice(device.ID)
+  if (reply.ok) {
+    toast.success(replyText(reply, '换机成功'))
+    return true
   }
+  toast.error(failureText(reply, '换机失败:', '换机失败', '换机失败，请重试'))
   return false
 }
 

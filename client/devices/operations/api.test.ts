@@ -18,13 +18,8 @@ describe('the device operation replies', () => {
       { 1: { success: 'yes', message: 9 }, 2: { success: true, extra: 1 }, 3: 'done', 4: [1] },
       new Map([['1', { success: false, message: '' }], ['2', { success: true, message: '' }], ['4', { success: false, message: '' }]])],
     ['custom command results that are no map', () => ops.executeCustomCommand([1], 'ls'), [1, 2], null],
-    ['two-step status: only true is on', () => ops.fetchTwoFactorStatus(), { enabled: 1, extra: true }, { enabled: false }],
-    ['two-step status on', () => ops.fetchTwoFactorStatus(), { enabled: true }, { enabled: true }],
-    ['two-step status missing', () => ops.fetchTwoFactorStatus(), undefined, { enabled: false }],
-    ['transfer refusal: only true asks for the code', () => ops.transferDevices({ device_ids: [1], username: 'u', otp: '1', restore_factory: true }),
-      { two_factor_required: 'true' }, { twoFactorRequired: false }],
-    ['transfer refusal asking for the code', () => ops.transferDevices({ device_ids: [1], username: 'u', otp: '1', restore_factory: true }),
-      { two_factor_required: true, extra: 1 }, { twoFactorRequired: true }],
+    ['an accepted transfer drops its data', () => ops.transferDevices({ device_ids: [1], username: 'u', otp: '1', restore_factory: true }),
+      { two_factor_required: true }, null],
     ['file page: records without an id go, a wrong total is none', () => ops.fetchFilePage(1, 12, 'apk'),
       { list: [file, { file_name: 'no id' }, null], total: 'many' },
       { files: [{ id: 4, name: 'a.apk', type: 'apk', fileType: 'apk|application/zip', apkIcon: 'I', size: '2.00 KB' }], total: 0 }],
@@ -38,15 +33,26 @@ describe('the device operation replies', () => {
     ['an app action drops its data', () => ops.batchAppAction([1], 'start_app', ['com.a']), { n: 1 }, null],
   ])('%s', async (_case, call, data, parsed) => {
     answer.next = { code: 0, msg: '', data }
-    expect((await call()).data).toEqual(parsed)
+    expect(await call()).toEqual({ ok: true, message: '', data: parsed })
   })
 
   it.each([
     [{ code: 3, msg: 'm', message: '设备离线', data: null }, '设备离线'],
-    [{ code: 3, msg: 'm', message: 5, data: null }, ''],
-    [{ code: 3, msg: 'm', data: null }, ''],
-  ])('the installed apps refusal keeps its own message only when it is text: %j', async (reply, message) => {
+    [{ code: 3, msg: 'm', message: 5, data: null }, 'm'],
+    [{ code: 3, msg: 'm', data: null }, 'm'],
+    [{ code: 3, msg: '', data: null }, ''],
+  ])('the installed apps refusal words itself in its own field only when it is text: %j', async (reply, message) => {
     answer.next = reply
-    expect(await ops.fetchInstalledApps([1])).toMatchObject({ code: 3, msg: 'm', data: [], message })
+    expect(await ops.fetchInstalledApps([1])).toEqual({ ok: false, failure: 'refused', code: 3, message, detail: undefined })
+  })
+
+  it.each([
+    [{ two_factor_required: 'true' }, false],
+    [{ two_factor_required: true, extra: 1 }, true],
+    [null, false],
+  ])('a transfer refusal asks for the code again only with true: %j', async (data, twoFactorRequired) => {
+    answer.next = { code: 5, msg: '验证失败', data }
+    expect(await ops.transferDevices({ device_ids: [1], username: 'u', otp: '1', restore_factory: true }))
+      .toEqual({ ok: false, failure: 'refused', code: 5, message: '验证失败', detail: { twoFactorRequired } })
   })
 })

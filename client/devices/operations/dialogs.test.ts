@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { DeviceRecord } from '../types.ts'
 import { toCommandResults, toQuickCommands } from './commands.ts'
 import { toTransferReply } from './transfer.ts'
+import { accepted, refused, unreached } from '@core/api'
 
 const api = vi.hoisted(() => ({
   executeCustomCommand: vi.fn(),
@@ -55,7 +56,7 @@ describe('custom command dialog', () => {
   }
 
   it('locks while running and fills every row from its own result', async () => {
-    const { wrapper, input, settle } = await runWith(async () => ({ code: 0, msg: '', data: toCommandResults({ 2: { success: false, message: '设备离线' } }) }))
+    const { wrapper, input, settle } = await runWith(async () => accepted(toCommandResults({ 2: { success: false, message: '设备离线' } })))
     expect(api.executeCustomCommand).toHaveBeenCalledWith([1, 2, 3], 'ls')
     expect(input.disabled).toBe(true)
     expect(footerButton('执行中...')?.disabled).toBe(true)
@@ -73,9 +74,9 @@ describe('custom command dialog', () => {
   })
 
   it.each([
-    ['a refusal', async () => ({ code: 1, msg: '余额不足', data: null }), '余额不足'],
-    ['a refusal without a message', async () => ({ code: 1, msg: '', data: null }), '执行失败'],
-    ['a failed request', async () => Promise.reject(new Error('Network Error')), '网络错误'],
+    ['a refusal', async () => refused(1, '余额不足'), '余额不足'],
+    ['a refusal without a message', async () => refused(1, ''), '执行失败'],
+    ['a failed request', async () => unreached(new Error('Network Error')), '网络错误'],
   ])('marks every row failed after %s', async (_case, reply, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { wrapper, settle } = await runWith(reply)
@@ -86,11 +87,11 @@ describe('custom command dialog', () => {
   })
 
   it('sends nothing for a command that is only the prefix, and remembers what was typed', async () => {
-    const empty = await runWith(async () => ({ code: 0, msg: '', data: null }), 'ADB SHELL  ')
+    const empty = await runWith(async () => accepted(null), 'ADB SHELL  ')
     expect(api.executeCustomCommand).not.toHaveBeenCalled()
     expect(localStorage.getItem('custom_command_history')).toBeNull()
     empty.wrapper.unmount()
-    const typed = await runWith(async () => ({ code: 0, msg: '', data: null }), 'adb shellpwd')
+    const typed = await runWith(async () => accepted(null), 'adb shellpwd')
     expect(api.executeCustomCommand).toHaveBeenCalledWith([1, 2, 3], 'pwd')
     expect(localStorage.getItem('custom_command_history')).toBe('["adb shellpwd"]')
     typed.settle()
@@ -101,7 +102,7 @@ describe('custom command dialog', () => {
 
 describe('context menu rules', () => {
   const mountHub = (selection: number[]) => {
-    api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: toQuickCommands([{ id: 1, name: '重新启动' }]) })
+    api.fetchCommandList.mockResolvedValue(accepted(toQuickCommands([{ id: 1, name: '重新启动' }])))
     return mount(DeviceOperations, {
       props: { devices: phones, selection, contextMenu: { x: 0, y: 0, device: phones[1] } },
       attachTo: document.body,
@@ -134,7 +135,7 @@ describe('context menu rules', () => {
   })
 
   it('restarts a phone only after the confirmation, and only when it supports the command', async () => {
-    api.executeCommand.mockResolvedValue({ code: 0, msg: '', data: null })
+    api.executeCommand.mockResolvedValue(accepted(null))
     const hub = mountHub([2])
     await flushPromises()
     item('重启设备')?.click()
@@ -149,8 +150,8 @@ describe('context menu rules', () => {
 
   it('asks for a command list that failed to load again before a restart, rather than calling the phone unsupported', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    api.executeCommand.mockResolvedValue({ code: 0, msg: '', data: null })
-    api.fetchCommandList.mockRejectedValueOnce(new Error('Network Error'))
+    api.executeCommand.mockResolvedValue(accepted(null))
+    api.fetchCommandList.mockResolvedValueOnce(unreached(new Error('Network Error')))
     const hub = mountHub([2])
     await flushPromises()
     item('重启设备')?.click()
@@ -232,9 +233,9 @@ describe('keyboard habits of the dialogs', () => {
 
 describe('transfer', () => {
   it('puts the focus back into the code field when the code is refused', async () => {
-    api.fetchCommandList.mockResolvedValue({ code: 0, msg: '', data: [] })
-    api.fetchTwoFactorStatus.mockResolvedValue({ code: 0, msg: '', data: { enabled: true } })
-    api.transferDevices.mockResolvedValue({ code: 1, msg: '二步验证码错误', data: toTransferReply(null) })
+    api.fetchCommandList.mockResolvedValue(accepted([]))
+    api.fetchTwoFactorStatus.mockResolvedValue(accepted({ enabled: true }))
+    api.transferDevices.mockResolvedValue(refused(1, '二步验证码错误', toTransferReply(null)))
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
     const hub = mount(DeviceOperations, {
       props: { devices: phones, selection: [1, 2], contextMenu: null },

@@ -1,3 +1,4 @@
+import { accepted, refused, unreached } from '@core/api'
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import {
@@ -80,11 +81,11 @@ describe('the typing command', () => {
 
 describe('distribution outcome and dragging', () => {
   it.each([
-    [[{ ok: true, code: 0 }, { ok: true, code: 0 }], 'success', '成功分发到 2 台设备'],
-    [[{ ok: true, code: 0 }, { ok: true, code: 1 }], 'warning', '成功 1 台，失败 1 台'],
-    [[{ ok: true, code: 1 }], 'error', '分发失败，请检查设备状态'],
-    [[{ ok: true, code: 0 }, { ok: false, message: 'Network Error' }], 'error', '分发失败：Network Error'],
-    [[{ ok: false, message: '' }], 'error', '分发失败：未知错误'],
+    [[accepted(null), accepted(null)], 'success', '成功分发到 2 台设备'],
+    [[accepted(null), refused(1, '设备离线')], 'warning', '成功 1 台，失败 1 台'],
+    [[refused(1, '')], 'error', '分发失败，请检查设备状态'],
+    [[accepted(null), { ...unreached(new Error('Request failed with status code 503')), message: '服务繁忙' }], 'error', '分发失败：服务繁忙'],
+    [[unreached(new Error('Network Error'))], 'error', '分发失败：未知错误'],
   ] as const)('%j', (results, kind, text) => {
     expect(distributionOutcome(results)).toEqual({ kind, text })
   })

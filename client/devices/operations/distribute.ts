@@ -2,6 +2,7 @@
  * Text distribution: a list of lines split into a left and a right part, and
  * the command that types one part on one phone through its ADB keyboard.
  */
+import type { Reply } from '@core/api'
 
 export interface SplitRow {
   left: string
@@ -83,11 +84,11 @@ export type DistributionOutcome =
   | { kind: 'warning'; text: string }
   | { kind: 'error'; text: string }
 
-/** What a finished distribution says: every reply is code 0 or not, or a request failed outright. */
-export function distributionOutcome(results: ReadonlyArray<{ ok: true; code: number } | { ok: false; message: string }>): DistributionOutcome {
-  const thrown = results.find((r): r is { ok: false; message: string } => !r.ok)
-  if (thrown) return { kind: 'error', text: `分发失败：${thrown.message || '未知错误'}` }
-  const successes = results.filter((r) => r.ok && r.code === 0).length
+/** What a finished distribution says: every reply accepted or refused, or a request lost on the way. */
+export function distributionOutcome(results: ReadonlyArray<Reply<unknown>>): DistributionOutcome {
+  const lost = results.find((r) => !r.ok && r.failure === 'transport')
+  if (lost) return { kind: 'error', text: `分发失败：${lost.message || '未知错误'}` }
+  const successes = results.filter((r) => r.ok).length
   const failures = results.length - successes
   if (failures === 0) return { kind: 'success', text: `成功分发到 ${successes} 台设备` }
   if (successes === 0) return { kind: 'error', text: '分发失败，请检查设备状态' }

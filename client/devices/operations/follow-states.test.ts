@@ -1,3 +1,4 @@
+import { accepted, unreached } from '@core/api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowReactive } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -37,11 +38,8 @@ describe('following phones in the grid', () => {
 
   const record = (ID: number, state: { status: number }): DeviceRecord =>
     shallowReactive<DeviceRecord>({ ID, name: `云手机-${ID}`, device_key: '', end_time: '', ...state })
-  const listReply = (...records: Array<[number, { status: number; maintenance_mode?: boolean }]>) => ({
-    code: 0,
-    msg: '',
-    data: [{ group: { ID: 1, name: '默认分组' }, list: records.map(([ID, state]) => ({ ID, name: '', device_key: '', end_time: '', ...state })) }],
-  })
+  const listReply = (...records: Array<[number, { status: number; maintenance_mode?: boolean }]>) =>
+    accepted([{ group: { ID: 1, name: '默认分组' }, list: records.map(([ID, state]) => ({ ID, name: '', device_key: '', end_time: '', ...state })) }])
 
   function host(shown: () => DeviceRecord[]) {
     const reload = vi.fn()
@@ -75,7 +73,7 @@ describe('following phones in the grid', () => {
   it('keeps looking after a failed look, and reloads once for a phone that came back while not shown', async () => {
     let phones = [record(1, ONLINE)]
     const { wrapper, reload, follow } = host(() => phones)
-    api.fetchDeviceList.mockRejectedValueOnce(new Error('Network Error'))
+    api.fetchDeviceList.mockResolvedValueOnce(unreached(new Error('Network Error')))
     api.fetchDeviceList.mockResolvedValueOnce(listReply([1, OFFLINE]))
     api.fetchDeviceList.mockResolvedValueOnce(listReply([1, ONLINE]))
     follow([1])

@@ -7,7 +7,6 @@
  * offline and then online again, or until it is given up on.
  */
 import { onBeforeUnmount } from 'vue'
-import { ApiCode } from '@core/api'
 import { deviceState } from '../derived.ts'
 import type { DeviceGroup, DeviceRecord } from '../types.ts'
 import { fetchDeviceList } from './api.ts'
@@ -69,13 +68,9 @@ export function useFollowStates(shown: () => readonly DeviceRecord[], reload: ()
 
   async function look() {
     timer = undefined
-    let states: Map<number, PhoneState> | null = null
-    try {
-      const reply = await fetchDeviceList()
-      if (reply.code === ApiCode.ok) states = freshStates(reply.data)
-    } catch {
-      // The next look tries again; a phone is given up on after a while in any case.
-    }
+    // Without an answer the next look tries again; a phone is given up on after a while in any case.
+    const reply = await fetchDeviceList()
+    const states = reply.ok ? freshStates(reply.data) : null
     if (stopped) return
     const now = Date.now()
     if (states) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AxiosError } from 'axios'
-import { MalformedReplyError } from '@core/api'
-import { errorMessage } from './api.ts'
+import { MalformedReplyError, accepted, refused, unreached } from '@core/api'
 import { actionButtonText, filterApps, toAppEntries, toggleApp } from './apps.ts'
 import { chosenFiles, emptyChoice, fileIcon, pushButtonText, pushOutcome, toFilePage, toggleFile, usesTiles, type PushFile } from './push.ts'
 import { isOwnAccount, refusalWantsCode, restoreFactoryFrom, toTransferReply, transferFormProblem } from './transfer.ts'
@@ -95,23 +94,21 @@ describe('file push', () => {
   })
 
   it.each([
-    [[{ ok: true, code: 0, msg: '' }, { ok: true, code: 0, msg: '' }], { kind: 'success', text: '已推送 2 个文件到 3 台设备', close: true }],
-    [[{ ok: true, code: 0, msg: '' }, { ok: true, code: 1, msg: '文件不存在' }, { ok: true, code: 0, msg: '' }], { kind: 'warning', text: '成功 2 个，失败 1 个：文件不存在', close: false }],
-    [[{ ok: false, message: 'Network Error' }, { ok: true, code: 1, msg: '' }], { kind: 'error', text: '文件推送失败', close: false }],
-    [[{ ok: true, code: 1, msg: 'a' }, { ok: false, message: 'timeout' }], { kind: 'error', text: 'timeout', close: false }],
+    [[accepted(null), accepted(null)], { kind: 'success', text: '已推送 2 个文件到 3 台设备', close: true }],
+    [[accepted(null), refused(1, '文件不存在'), accepted(null)], { kind: 'warning', text: '成功 2 个，失败 1 个：文件不存在', close: false }],
+    [[unreached(new AxiosError('Network Error', 'ERR_NETWORK')), refused(1, '')], { kind: 'error', text: '文件推送失败', close: false }],
+    [[refused(1, 'a'), { ...unreached(new AxiosError('Request failed with status code 503')), message: '服务繁忙' }], { kind: 'error', text: '服务繁忙', close: false }],
   ] as const)('push results %j', (results, outcome) => {
     expect(pushOutcome(results, 3)).toEqual(outcome)
   })
 
-  // A failed push, text distribution or new device shows the error's own words only when they are meant for the user.
+  // A failed push, text distribution or new device never shows the transport's own (English) words.
   it.each([
-    ['an HTTP error', new AxiosError('Request failed with status code 500'), ''],
-    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK'), ''],
-    ['a cut-off reply', new MalformedReplyError('/devices/push_file'), ''],
-    ['an error of our own', new Error('文件过大'), '文件过大'],
-    ['a text', '设备忙', '设备忙'],
-  ])('the message of %s is %j', (_case, error, message) => {
-    expect(errorMessage(error)).toBe(message)
+    ['an HTTP error', new AxiosError('Request failed with status code 500')],
+    ['no connection', new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['a cut-off reply', new MalformedReplyError('/devices/push_file')],
+  ])('a lost request (%s) has no wording of its own', (_case, error) => {
+    expect(unreached(error).message).toBe('')
   })
 
   it('names the push button by the phone count', () => {

@@ -1,6 +1,7 @@
 /** File push: cloud-disk files as entries of the push dialog, their view and icon, the choice and the outcome. */
 import { MAX_PUSH_FILES } from '@config'
 import { formatBytes } from '@core/format'
+import { replyText, type Reply } from '@core/api'
 
 export const PUSH_PAGE_SIZE = 12
 export const APK_TYPE = 'apk|application/zip'
@@ -104,19 +105,17 @@ export const chosenFiles = (choice: PushChoice) =>
 export const pushButtonText = (files: number, phones: number) =>
   phones > 1 ? `推送 ${files} 个文件到 ${phones} 台设备` : `推送所选 (${files})`
 
-export type PushResult = { ok: true; code: number; msg: string } | { ok: false; message: string }
-
 export type PushOutcome =
   | { kind: 'success'; text: string; close: true }
   | { kind: 'warning' | 'error'; text: string; close: false }
 
 /** What a finished push says; the latest failure's text is the one shown. */
-export function pushOutcome(results: readonly PushResult[], targets: number): PushOutcome {
+export function pushOutcome(results: ReadonlyArray<Reply<unknown>>, targets: number): PushOutcome {
   let successes = 0
   let latest = ''
   for (const r of results) {
-    if (r.ok && r.code === 0) successes++
-    else latest = r.ok ? r.msg || '文件推送失败' : r.message || '文件推送失败'
+    if (r.ok) successes++
+    else latest = replyText(r, '文件推送失败')
   }
   const failures = results.length - successes
   if (failures === 0) return { kind: 'success', text: `已推送 ${successes} 个文件到 ${targets} 台设备`, close: true }
