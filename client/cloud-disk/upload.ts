@@ -1,4 +1,4 @@
-import { apiBaseUrl, envelopeMessage, isEnvelope, saasPrefix, storedToken, EndpointPath } from '@core/api'
+import { ApiCode, apiBaseUrl, saasPrefix, storedToken, toEnvelope, EndpointPath } from '@core/api'
 
 export const UPLOAD_OK = '上传成功'
 export const UPLOAD_FAILED = '上传失败'
@@ -15,9 +15,10 @@ export function uploadOutcome(status: number, body: string): UploadOutcome {
   } catch {
     return { ok: false, msg: UPLOAD_FAILED }
   }
-  if (!isEnvelope(reply)) return { ok: false, msg: UPLOAD_FAILED }
-  if (reply.code === 0) return { ok: true, msg: UPLOAD_OK, data: reply.data }
-  return { ok: false, msg: envelopeMessage(reply, UPLOAD_FAILED) }
+  const envelope = toEnvelope(reply)
+  if (!envelope) return { ok: false, msg: UPLOAD_FAILED }
+  if (envelope.code === ApiCode.ok) return { ok: true, msg: UPLOAD_OK, data: envelope.data }
+  return { ok: false, msg: envelope.msg || UPLOAD_FAILED }
 }
 
 /** The upload's headers: the token and, when configured, the tenant prefix; nothing else. */

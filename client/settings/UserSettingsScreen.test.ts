@@ -3,13 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useUserStore } from '@core'
-import { fetchTwoFactorEnabled } from './account/api.ts'
+import { twoFactorApi } from './account/api.ts'
 import UserSettingsScreen from './UserSettingsScreen.vue'
 
 vi.mock('./account/api.ts', async (original) => {
   const real = await original<typeof import('./account/api.ts')>()
-  const status = vi.fn(async () => false)
-  return { ...real, fetchTwoFactorEnabled: status, twoFactorApi: { ...real.twoFactorApi, status } }
+  const status = vi.fn(async () => ({ ok: true as const, message: '', data: { enabled: false } }))
+  return { ...real, twoFactorApi: { ...real.twoFactorApi, status } }
 })
 vi.mock('@core/toast', () => ({ toast: { info: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn(), show: vi.fn() } }))
 
@@ -57,7 +57,7 @@ describe('the account settings screen', () => {
 
   it('opened on the security tab fetches the two-step state once, and again each time the tab is chosen', async () => {
     await open('/user-settings?tab=2fa')
-    expect(fetchTwoFactorEnabled).toHaveBeenCalledTimes(1)
+    expect(twoFactorApi.status).toHaveBeenCalledTimes(1)
     await menu('修改密码').trigger('click')
     await flushPromises()
     expect(heading()).toBe('修改密码')
@@ -65,7 +65,7 @@ describe('the account settings screen', () => {
     expect(router.currentRoute.value.query.tab).toBe('2fa')
     await menu('安全设置').trigger('click')
     await flushPromises()
-    expect(fetchTwoFactorEnabled).toHaveBeenCalledTimes(2)
+    expect(twoFactorApi.status).toHaveBeenCalledTimes(2)
   })
 
   it('follows a change of the query while shown', async () => {

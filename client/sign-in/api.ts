@@ -1,4 +1,4 @@
-import { apiRequest, Endpoints, isObject, toUserInfo, type ApiEnvelope, type UserInfo } from '@core'
+import { apiRequest, Endpoints, isObject, nothing, readReply, toUserInfo, type ApiEnvelope, type Reply, type UserInfo } from '@core'
 
 /** Sign-in calls; each reply is read here into the typed record the login screen uses. */
 
@@ -8,19 +8,18 @@ export interface SignInGrant {
   twoFactorRequired: boolean
 }
 
-type Reply<T> = ApiEnvelope<T>
-
 /** The calls as the backend answers them, before any reply is read. */
 export interface SignInTransport {
-  login(body: { username: string; password: string; otp: string }): Promise<ApiEnvelope<unknown>>
-  mobileLogin(body: { phone: string; code: string }): Promise<ApiEnvelope<unknown>>
-  sendSmsCode(phone: string): Promise<ApiEnvelope<unknown>>
-  resetPassword(body: { phone: string; code: string; newpassword: string }): Promise<ApiEnvelope<unknown>>
-  userInfo(): Promise<ApiEnvelope<unknown>>
+  login(body: { username: string; password: string; otp: string }): Promise<ApiEnvelope>
+  mobileLogin(body: { phone: string; code: string }): Promise<ApiEnvelope>
+  sendSmsCode(phone: string): Promise<ApiEnvelope>
+  resetPassword(body: { phone: string; code: string; newpassword: string }): Promise<ApiEnvelope>
+  userInfo(): Promise<ApiEnvelope>
 }
 
 export interface SignInApi {
-  login(body: { username: string; password: string; otp: string }): Promise<Reply<SignInGrant>>
+  /** A refusal carries the grant too: the demand for a two-step code comes as one. */
+  login(body: { username: string; password: string; otp: string }): Promise<Reply<SignInGrant, SignInGrant>>
   mobileLogin(body: { phone: string; code: string }): Promise<Reply<SignInGrant>>
   sendSmsCode(phone: string): Promise<Reply<null>>
   resetPassword(body: { phone: string; code: string; newpassword: string }): Promise<Reply<null>>
@@ -33,23 +32,14 @@ export function toSignInGrant(data: unknown): SignInGrant {
   return { token, twoFactorRequired: isObject(data) && data.two_factor_required === true }
 }
 
-const reading = <T>(parse: (data: unknown) => T) => async (request: Promise<ApiEnvelope<unknown>>): Promise<Reply<T>> => {
-  const reply = await request
-  return { code: reply.code, msg: typeof reply.msg === 'string' ? reply.msg : '', data: parse(reply.data) }
-}
-
-const asGrant = reading(toSignInGrant)
-const asNothing = reading(() => null)
-const asUser = reading(toUserInfo)
-
 /** The sign-in calls over a transport, every reply read into its record. */
 export function readSignInReplies(transport: SignInTransport): SignInApi {
   return {
-    login: (body) => asGrant(transport.login(body)),
-    mobileLogin: (body) => asGrant(transport.mobileLogin(body)),
-    sendSmsCode: (phone) => asNothing(transport.sendSmsCode(phone)),
-    resetPassword: (body) => asNothing(transport.resetPassword(body)),
-    userInfo: () => asUser(transport.userInfo()),
+    login: (body) => readReply(transport.login(body), toSignInGrant, toSignInGrant),
+    mobileLogin: (body) => readReply(transport.mobileLogin(body), toSignInGrant),
+    sendSmsCode: (phone) => readReply(transport.sendSmsCode(phone), nothing),
+    resetPassword: (body) => readReply(transport.resetPassword(body), nothing),
+    userInfo: () => readReply(transport.userInfo(), toUserInfo),
   }
 }
 
@@ -62,6 +52,5 @@ export const signInApi: SignInApi = readSignInReplies({
 })
 
 /** An agreement's rich text; anything else is the empty text. */
-export function fetchAgreement(type: string): Promise<Reply<{ content: string }>> {
-  return reading((data) => ({ content: isObject(data) && typeof data.content === 'string' ? data.content : '' }))(apiRequest(Endpoints.agreement(type)))
-}
+export const fetchAgreement = (type: string): Promise<Reply<{ content: string }>> =>
+  readReply(apiRequest(Endpoints.agreement(type)), (data) => ({ content: isObject(data) && typeof data.content === 'string' ? data.content : '' }))

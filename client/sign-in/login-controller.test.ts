@@ -3,9 +3,9 @@ import type { ApiEnvelope } from '@core'
 import { readSignInReplies, type SignInTransport } from './api.ts'
 import { createLoginController, type GateDecision, type LoginDeps } from './login-controller.ts'
 
-type Replies = Partial<Record<keyof SignInTransport, Array<ApiEnvelope<unknown> | Error>>>
-const ok = (data: unknown = null, msg = ''): ApiEnvelope<unknown> => ({ code: 0, msg, data })
-const refused = (msg: string, code = 1, data: unknown = null): ApiEnvelope<unknown> => ({ code, msg, data })
+type Replies = Partial<Record<keyof SignInTransport, Array<ApiEnvelope | Error>>>
+const ok = (data: unknown = null, msg = ''): ApiEnvelope => ({ code: 0, msg, data })
+const refused = (msg: string, code = 1, data: unknown = null): ApiEnvelope => ({ code, msg, data })
 
 /** A login screen over scripted replies; `log` lists what happened in order. */
 function stage(replies: Replies = {}, options: { gate?: GateDecision; remembered?: { username: string; password: string } } = {}) {

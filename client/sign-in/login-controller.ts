@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { ApiCode, envelopeMessage, type UserInfo } from '@core'
+import { ApiCode, replyText, type Reply, type Unreached, type UserInfo } from '@core'
 import type { SignInApi } from './api.ts'
 import { realClock, withMinimumBusy, type Clock } from './busy.ts'
 import { createCountdown, realTicker, type Ticker } from './countdown.ts'
@@ -112,17 +112,25 @@ export function createLoginController(deps: LoginDeps) {
     deps.notify.warning(NETWORK_FAILURE)
   }
 
+  /** Whether the request was lost on the way; if so, it has been logged and said. */
+  function lost(what: string, reply: Reply<unknown, unknown>): reply is Unreached {
+    if (reply.ok || reply.failure !== 'transport') return false
+    failed(what, reply.error)
+    return true
+  }
+
   function warn(message: string | null): message is string {
     if (message) deps.notify.warning(message)
     return message !== null
   }
 
   /** Everything after the backend accepted the credentials. */
-  async function completeSignIn(token: string, remember: RememberedAccount | null) {
+  async function completeSignIn(token: string, remember: RememberedAccount | null, what: string) {
     deps.session.storeToken(token)
     const info = await deps.api.userInfo()
-    if (info.code !== ApiCode.ok || !info.data) {
-      deps.notify.warning(envelopeMessage(info, '获取用户信息失败'))
+    if (lost(what, info)) return
+    if (!info.ok || !info.data) {
+      deps.notify.warning(replyText(info, '获取用户信息失败'))
       return
     }
     deps.session.loginSuccess({ userInfo: info.data, token })
@@ -141,15 +149,16 @@ export function createLoginController(deps: LoginDeps) {
     const inTwoStep = state.twoStep
     await withMinimumBusy((on) => (state.accountRunning = on), async () => {
       const reply = await deps.api.login({ username, password, otp: inTwoStep ? otp : '' })
-      if (reply.code === ApiCode.twoFactorRequired && reply.data.twoFactorRequired) {
+      if (lost('登录失败:', reply)) return
+      if (!reply.ok && reply.code === ApiCode.twoFactorRequired && reply.detail.twoFactorRequired) {
         state.twoStep = true
         state.account.otp = ''
-        deps.notify.warning(envelopeMessage(reply, '请输入二步验证码'))
+        deps.notify.warning(replyText(reply, '请输入二步验证码'))
         return
       }
-      const token = reply.code === ApiCode.ok ? reply.data.token : null
-      if (token) return completeSignIn(token, remember ? { username, password } : null)
-      deps.notify.warning(envelopeMessage(reply, '登录失败'))
+      const token = reply.ok ? reply.data.token : null
+      if (token) return completeSignIn(token, remember ? { username, password } : null, '登录失败:')
+      deps.notify.warning(replyText(reply, '登录失败'))
       if (inTwoStep) state.account.otp = ''
     }, clock).catch((error: unknown) => failed('登录失败:', error))
   }
@@ -161,9 +170,10 @@ export function createLoginController(deps: LoginDeps) {
     if (warn(phoneSignInProblem({ phone, code }))) return
     await withMinimumBusy((on) => (state.phoneRunning = on), async () => {
       const reply = await deps.api.mobileLogin({ phone, code })
-      const token = reply.code === ApiCode.ok ? reply.data.token : null
-      if (token) return completeSignIn(token, null)
-      deps.notify.warning(envelopeMessage(reply, '登录失败'))
+      if (lost('手机号登录失败:', reply)) return
+      const token = reply.ok ? reply.data.token : null
+      if (token) return completeSignIn(token, null, '手机号登录失败:')
+      deps.notify.warning(replyText(reply, '登录失败'))
     }, clock).catch((error: unknown) => failed('手机号登录失败:', error))
   }
 
@@ -172,18 +182,14 @@ export function createLoginController(deps: LoginDeps) {
     const phone = state.phone.phone
     if (warn(loginCodeProblem(phone))) return
     state.loginCodeSending = true
-    try {
-      const reply = await deps.api.sendSmsCode(phone)
-      if (reply.code === ApiCode.ok) {
-        deps.notify.success('验证码发送成功')
-        loginCountdown.start()
-      } else {
-        deps.notify.warning(envelopeMessage(reply, '验证码发送失败'))
-      }
-    } catch (error) {
-      failed('发送验证码失败:', error)
-    } finally {
-      state.loginCodeSending = false
+    const reply = await deps.api.sendSmsCode(phone)
+    state.loginCodeSending = false
+    if (lost('发送验证码失败:', reply)) return
+    if (reply.ok) {
+      deps.notify.success('验证码发送成功')
+      loginCountdown.start()
+    } else {
+      deps.notify.warning(replyText(reply, '验证码发送失败'))
     }
   }
 
@@ -192,18 +198,14 @@ export function createLoginController(deps: LoginDeps) {
     if (warn(resetCodeProblem(state.reset.phone))) return
     const phone = state.reset.phone.trim()
     state.resetCodeSending = true
-    try {
-      const reply = await deps.api.sendSmsCode(phone)
-      if (reply.code === ApiCode.ok) {
-        deps.notify.success(envelopeMessage(reply, '验证码发送成功'))
-        resetCountdown.start()
-      } else {
-        deps.notify.warning(envelopeMessage(reply, '验证码发送失败'))
-      }
-    } catch (error) {
-      failed('发送验证码失败:', error)
-    } finally {
-      state.resetCodeSending = false
+    const reply = await deps.api.sendSmsCode(phone)
+    state.resetCodeSending = false
+    if (lost('发送验证码失败:', reply)) return
+    if (reply.ok) {
+      deps.notify.success(replyText(reply, '验证码发送成功'))
+      resetCountdown.start()
+    } else {
+      deps.notify.warning(replyText(reply, '验证码发送失败'))
     }
   }
 
@@ -213,11 +215,12 @@ export function createLoginController(deps: LoginDeps) {
     if (warn(resetFormProblem(form))) return
     await withMinimumBusy((on) => (state.resetRunning = on), async () => {
       const reply = await deps.api.resetPassword({ phone: form.phone.trim(), code: form.code.trim(), newpassword: form.newpassword })
-      if (reply.code !== ApiCode.ok) {
-        deps.notify.warning(envelopeMessage(reply, '重置失败'))
+      if (lost('重置密码失败:', reply)) return
+      if (!reply.ok) {
+        deps.notify.warning(replyText(reply, '重置失败'))
         return
       }
-      deps.notify.success(envelopeMessage(reply, '密码重置成功，二步验证已解除，请重新登录'))
+      deps.notify.success(replyText(reply, '密码重置成功，二步验证已解除，请重新登录'))
       deps.lock.switchOffAutoLock()
       deps.lock.setTwoFactorEnabled(false)
       closeReset()

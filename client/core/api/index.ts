@@ -2,7 +2,7 @@ export {
   apiClient, apiRequest, requestHeaders, requestConfig, setSessionLogout, isAuthRefusal, MalformedReplyError, API_TIMEOUT_MS,
 } from './transport.ts'
 export type { ApiRequestOptions, HttpMethod } from './transport.ts'
-export { type ApiEnvelope, ApiCode, isEnvelope, envelopeMessage } from './envelope.ts'
+export { type ApiEnvelope, ApiCode, toEnvelope } from './envelope.ts'
 export { readReply, accepted, refused, unreached, nothing, replyText, failureText, logLost } from './reply.ts'
 export { fetchTwoFactorStatus, toTwoFactorStatus } from './two-factor.ts'
 export type { Reply, ReplyFailure, Accepted, Refused, Unreached } from './reply.ts'

@@ -1,5 +1,5 @@
 import axios from 'axios'
-import { ApiCode, isEnvelope, type ApiEnvelope } from './envelope.ts'
+import { ApiCode, toEnvelope, type ApiEnvelope } from './envelope.ts'
 
 /**
  * The one way a reply is read. A request and its parser give one result:
@@ -47,7 +47,7 @@ const isTimeOut = (error: unknown) =>
 
 function statusWording(error: unknown): string {
   const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined
-  return isEnvelope(body) && typeof body.msg === 'string' ? body.msg : ''
+  return toEnvelope(body)?.msg ?? ''
 }
 
 /** A request that never gave an answer, as the reader reports it. */

@@ -1,7 +1,7 @@
 import axios, { type AxiosRequestConfig, type AxiosResponse, AxiosHeaders } from 'axios'
 import { storedToken } from '../storage.ts'
 import { apiBaseUrl, saasPrefix } from './settings.ts'
-import { type ApiEnvelope, ApiCode, isEnvelope } from './envelope.ts'
+import { type ApiEnvelope, ApiCode, isEnvelope, toEnvelope } from './envelope.ts'
 import { createSessionExpiryHandler } from './session-expiry.ts'
 
 export const API_TIMEOUT_MS = 5000
@@ -80,18 +80,16 @@ export class MalformedReplyError extends Error {
 }
 
 /**
- * The one request operation: resolves with the envelope of any success
- * status, whatever its code, its `data` unread and its `msg` made text (a
- * missing or non-text message is the empty text); rejects on a failure
- * status, a time-out, no connection, or a reply that is no envelope.
- * Subsystems read it through `readReply`.
+ * The one request operation: resolves with the envelope (`toEnvelope`) of any
+ * success status, whatever its code; rejects on a failure status, a time-out,
+ * no connection, or a reply that is no envelope. Subsystems read it through
+ * `readReply`.
  */
 export async function apiRequest(options: ApiRequestOptions): Promise<ApiEnvelope> {
   const response = await apiClient.request<unknown>(requestConfig(options))
-  const reply = response.data
-  if (!isEnvelope(reply)) throw new MalformedReplyError(options.url)
-  // Fields beside the three stay on the record, unread, for the one call that words a refusal in its own field.
-  return { ...reply, msg: typeof reply.msg === 'string' ? reply.msg : '', data: reply.data }
+  const reply = toEnvelope(response.data)
+  if (!reply) throw new MalformedReplyError(options.url)
+  return reply
 }
 
 /** Whether a failed request was refused for its session (HTTP 401), rather than lost on the way. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { IdleLockSettings } from '@core'
+import { accepted, refused, type IdleLockSettings, type Reply } from '@core'
 import type { TwoFactorApi } from './api.ts'
 import { createSecuritySettings } from './two-factor.ts'
 
@@ -10,10 +10,10 @@ function fixture(opts: { on?: boolean; lockOn?: boolean; api?: Partial<TwoFactor
   const settings = reactive<IdleLockSettings>({ enabled: opts.lockOn ?? false, timeoutMs: 600_000 })
   const twoFactor = { enabled: false }
   const api: TwoFactorApi = {
-    status: vi.fn(async () => opts.on ?? false),
-    generate: vi.fn(async () => ({ ok: true, msg: '', setup: SETUP })),
-    confirm: vi.fn(async () => ({ ok: true, msg: '' })),
-    disable: vi.fn(async () => ({ ok: true, msg: '' })),
+    status: vi.fn(async () => accepted({ enabled: opts.on ?? false })),
+    generate: vi.fn(async () => accepted(SETUP)),
+    confirm: vi.fn(async () => accepted(null)),
+    disable: vi.fn(async () => accepted(null)),
     ...opts.api,
   }
   const toasts: string[] = []
@@ -56,7 +56,7 @@ describe('two-step set-up', () => {
   })
 
   it('a wrong code shows its message under the field and changes nothing', async () => {
-    const { security, toasts, twoFactor } = fixture({ api: { confirm: async () => ({ ok: false, msg: '验证码错误' }) } })
+    const { security, toasts, twoFactor } = fixture({ api: { confirm: async () => refused(1, '验证码错误') } })
     await security.toggle()
     security.code.value = '000000'
     await security.confirm()
@@ -69,7 +69,7 @@ describe('two-step set-up', () => {
   })
 
   it('a refusal about something else goes to a toast only', async () => {
-    const { security, toasts } = fixture({ api: { confirm: async () => ({ ok: false, msg: '' }) } })
+    const { security, toasts } = fixture({ api: { confirm: async () => refused(1, '') } })
     await security.toggle()
     security.code.value = '123456'
     await security.confirm()
@@ -90,7 +90,7 @@ describe('two-step set-up', () => {
 
   it('ignores a second confirm while one runs', async () => {
     let release: () => void = () => undefined
-    const confirm = vi.fn(() => new Promise<{ ok: boolean; msg: string }>((done) => (release = () => done({ ok: true, msg: '' }))))
+    const confirm = vi.fn(() => new Promise<Reply<null>>((done) => (release = () => done(accepted(null)))))
     const { security } = fixture({ api: { confirm } })
     await security.toggle()
     security.code.value = '123456'

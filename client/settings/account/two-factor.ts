@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { IdleLockSettings } from '@core'
+import { replyText, type IdleLockSettings } from '@core'
 import type { TwoFactorApi } from './api.ts'
 import { whileBusy } from './busy.ts'
 import { oneTimeCodeError } from './rules.ts'
@@ -17,8 +17,6 @@ export interface IdleLockLink {
   setTwoFactorEnabled(enabled: boolean): void
   formatTimeout(ms: number): string
 }
-
-const messageOr = (msg: string, fallback: string) => msg || fallback
 
 /**
  * Two-step verification and the automatic lock of the security tab. The idle
@@ -59,24 +57,23 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
   }
 
   async function fetchState() {
-    try {
-      const on = await api.status()
-      if (on === null) return
-      enabled.value = on
-      applyToLock(on)
-    } catch {
-      console.error('获取二步验证状态失败')
+    const reply = await api.status()
+    if (!reply.ok) {
+      if (reply.failure === 'transport') console.error('获取二步验证状态失败')
+      return
     }
+    enabled.value = reply.data.enabled
+    applyToLock(reply.data.enabled)
   }
 
   const generate = () =>
     whileBusy(busy, async () => {
       const reply = await api.generate()
       if (reply.ok) {
-        setup.secret = reply.setup.secret
-        setup.otpauthUrl = reply.setup.otpauthUrl
+        setup.secret = reply.data.secret
+        setup.otpauthUrl = reply.data.otpauthUrl
         clearCode()
-      } else notify.error(messageOr(reply.msg, '生成密钥失败'))
+      } else if (reply.failure === 'refused') notify.error(replyText(reply, '生成密钥失败'))
     })
 
   /** The switch never flips by itself: it opens or closes the panel that does. */
@@ -104,19 +101,19 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
       const reply = await api[action](code.value)
       if (reply.ok) {
         if (action === 'confirm') {
-          notify.success(messageOr(reply.msg, '已开启二步验证'))
+          notify.success(replyText(reply, '已开启二步验证'))
           enabled.value = true
           lock.setTwoFactorEnabled(true)
           cancelSetup()
         } else {
-          notify.success(messageOr(reply.msg, '已关闭二步验证'))
+          notify.success(replyText(reply, '已关闭二步验证'))
           enabled.value = false
           applyToLock(false)
           closeDisable()
         }
-      } else {
-        notify.error(messageOr(reply.msg, action === 'confirm' ? '开启失败' : '关闭失败'))
-        if (reply.msg.includes('验证码')) codeError.value = reply.msg
+      } else if (reply.failure === 'refused') {
+        notify.error(replyText(reply, action === 'confirm' ? '开启失败' : '关闭失败'))
+        if (reply.message.includes('验证码')) codeError.value = reply.message
       }
     })
   }

@@ -1,3 +1,4 @@
+import { accepted, refused, unreached } from '@core/api'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { toast } from '@core/toast'
@@ -20,8 +21,8 @@ const checked = (title: string) => panel(title).findAll('input[type=checkbox]').
 const tick = async (title: string, index: number) => panel(title).findAll('input[type=checkbox]')[index].setValue(true)
 
 beforeEach(async () => {
-  vi.mocked(fetchOwnerGroups).mockResolvedValue(GROUPS)
-  vi.mocked(fetchAuthorisedIds).mockResolvedValue([3])
+  vi.mocked(fetchOwnerGroups).mockResolvedValue(accepted(GROUPS))
+  vi.mocked(fetchAuthorisedIds).mockResolvedValue(accepted([3]))
   wrapper = mount(DeviceAuthDialog, { props: { account: STAFF }, global: { stubs: { teleport: true } } })
   await flushPromises()
 })
@@ -38,7 +39,7 @@ describe('the authorisation dialog', () => {
   })
 
   it('a refused authorisation still empties the left selection and keeps the lists', async () => {
-    vi.mocked(authoriseDevices).mockResolvedValue({ ok: false, msg: '' })
+    vi.mocked(authoriseDevices).mockResolvedValue(refused(1, ''))
     await tick('可授权设备', 0)
     await wrapper.get('[aria-label="授权"]').trigger('click')
     await flushPromises()
@@ -49,15 +50,15 @@ describe('the authorisation dialog', () => {
   })
 
   it('a refused revocation keeps the right selection; a good one empties it and reloads', async () => {
-    vi.mocked(revokeDevices).mockResolvedValueOnce({ ok: false, msg: '设备忙' })
+    vi.mocked(revokeDevices).mockResolvedValueOnce(refused(1, '设备忙'))
     await tick('已授权设备', 0)
     await wrapper.get('[aria-label="取消授权"]').trigger('click')
     await flushPromises()
     expect(toast.error).toHaveBeenCalledWith('设备忙')
     expect(checked('已授权设备')).toBe(1)
 
-    vi.mocked(revokeDevices).mockResolvedValueOnce({ ok: true, msg: '' })
-    vi.mocked(fetchAuthorisedIds).mockResolvedValue([])
+    vi.mocked(revokeDevices).mockResolvedValueOnce(accepted(null))
+    vi.mocked(fetchAuthorisedIds).mockResolvedValue(accepted([]))
     await wrapper.get('[aria-label="取消授权"]').trigger('click')
     await flushPromises()
     expect(toast.success).toHaveBeenCalledWith('取消授权成功')
@@ -66,7 +67,7 @@ describe('the authorisation dialog', () => {
   })
 
   it('a failed load says so and shows empty panels', async () => {
-    vi.mocked(fetchOwnerGroups).mockRejectedValue(new Error('offline'))
+    vi.mocked(fetchOwnerGroups).mockResolvedValue(unreached(new Error('offline')))
     await wrapper.setProps({ account: { ...STAFF, id: 10 } })
     await flushPromises()
     expect(toast.error).toHaveBeenCalledWith('加载授权数据失败')

@@ -1,3 +1,4 @@
+import { accepted } from '@core/api'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createSubAccount, fetchSubAccounts } from './api.ts'
@@ -6,8 +7,8 @@ import SubAccountManager from './SubAccountManager.vue'
 vi.mock('./api.ts', () => ({
   fetchSubAccounts: vi.fn(),
   createSubAccount: vi.fn(),
-  fetchAuthorisedIds: vi.fn(async () => []),
-  fetchOwnerGroups: vi.fn(async () => []),
+  fetchAuthorisedIds: vi.fn(async () => ({ ok: true, message: '', data: [] })),
+  fetchOwnerGroups: vi.fn(async () => ({ ok: true, message: '', data: [] })),
   authoriseDevices: vi.fn(),
   revokeDevices: vi.fn(),
   resetSubAccountPassword: vi.fn(),
@@ -30,7 +31,7 @@ afterEach(() => {
 
 describe('keyboard habits of the sub-account dialogs', () => {
   it('focuses the first field of a dialog that opens, and Escape closes only the dialog on top', async () => {
-    vi.mocked(fetchSubAccounts).mockResolvedValue({ ok: true, msg: '', list: [STAFF] })
+    vi.mocked(fetchSubAccounts).mockResolvedValue(accepted([STAFF]))
     const wrapper = mount(SubAccountManager, { props: { modelValue: true }, attachTo: document.body })
     await flushPromises()
 
@@ -55,7 +56,7 @@ describe('keyboard habits of the sub-account dialogs', () => {
   })
 
   it('Escape leaves a dialog alone while its request runs', async () => {
-    vi.mocked(fetchSubAccounts).mockResolvedValue({ ok: true, msg: '', list: [] })
+    vi.mocked(fetchSubAccounts).mockResolvedValue(accepted([]))
     vi.mocked(createSubAccount).mockReturnValue(new Promise(() => {}))
     const wrapper = mount(SubAccountManager, { props: { modelValue: true }, attachTo: document.body })
     await flushPromises()

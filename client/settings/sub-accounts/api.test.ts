@@ -16,6 +16,6 @@ describe('the sub-account list reply', () => {
     ['a list that is none', { list: [] }, []],
   ])('%s', async (_case, data, list) => {
     answer.next = { code: 0, msg: '', data }
-    expect((await fetchSubAccounts()).list).toEqual(list)
+    expect(await fetchSubAccounts()).toEqual({ ok: true, message: '', data: list })
   })
 })

@@ -1,9 +1,9 @@
-import { apiRequest, ApiCode, Endpoints, isObject, type ApiEnvelope, type Loose } from '@core'
+import { apiRequest, Endpoints, isObject, listField, nothing, readReply, type Loose, type Reply } from '@core'
 import { toDeviceRecord, type DeviceRecord } from '../../devices/index.ts'
 
 /**
  * The sub-account manager's backend calls, each reply read into typed records
- * here. A failed request (no reply) rejects; the dialogs tell it apart.
+ * here; the dialogs tell a refusal from a lost request.
  */
 
 export interface SubAccount {
@@ -14,19 +14,12 @@ export interface SubAccount {
   createdAt: string | number | null
 }
 
-export interface Outcome {
-  ok: boolean
-  msg: string
-}
-
 /** One group of the owner's device list, in either shape the backend sends. */
 export interface OwnerGroup {
   key: string
   name: string
   devices: DeviceRecord[]
 }
-
-const outcome = (reply: ApiEnvelope<unknown>): Outcome => ({ ok: reply.code === ApiCode.ok, msg: typeof reply.msg === 'string' ? reply.msg : '' })
 
 function toSubAccount(raw: unknown): SubAccount | null {
   if (!isObject(raw)) return null
@@ -35,27 +28,22 @@ function toSubAccount(raw: unknown): SubAccount | null {
   return { id, username: typeof raw.username === 'string' ? raw.username : '', enabled: raw.status === true, createdAt: typeof raw.created_at === 'string' || typeof raw.created_at === 'number' ? raw.created_at : null }
 }
 
-export async function fetchSubAccounts(): Promise<Outcome & { list: SubAccount[] }> {
-  const reply = await apiRequest(Endpoints.subAccountList())
-  const data = reply.code === ApiCode.ok && Array.isArray(reply.data) ? reply.data : []
-  return { ...outcome(reply), list: data.map(toSubAccount).filter((sub): sub is SubAccount => sub !== null) }
-}
+export const fetchSubAccounts = (): Promise<Reply<SubAccount[]>> =>
+  readReply(apiRequest(Endpoints.subAccountList()), (data) => listField(data, toSubAccount))
 
-export async function createSubAccount(username: string, password: string): Promise<Outcome> {
-  return outcome(await apiRequest(Endpoints.subAccountCreate({ username, password })))
-}
+export const createSubAccount = (username: string, password: string): Promise<Reply<null>> =>
+  readReply(apiRequest(Endpoints.subAccountCreate({ username, password })), nothing)
 
-/** The ids of the phones the sub-account may use; nothing when the reply is no list. */
-export async function fetchAuthorisedIds(subUserId: SubAccount['id']): Promise<number[]> {
-  const reply = await apiRequest(Endpoints.subAccountDevices(subUserId))
-  if (reply.code !== ApiCode.ok || !Array.isArray(reply.data)) return []
-  const ids: number[] = []
-  for (const entry of reply.data) {
+/** The ids of the phones a sub-account may use; entries without a numeric id are left out. */
+export function toAuthorisedIds(data: unknown): number[] {
+  return listField(data, (entry) => {
     const id = isObject(entry) ? Number(entry.device_id) : NaN
-    if (Number.isFinite(id)) ids.push(id)
-  }
-  return ids
+    return Number.isFinite(id) ? id : null
+  })
 }
+
+export const fetchAuthorisedIds = (subUserId: SubAccount['id']): Promise<Reply<number[]>> =>
+  readReply(apiRequest(Endpoints.subAccountDevices(subUserId)), toAuthorisedIds)
 
 function groupKey(entry: Loose): string {
   const group = isObject(entry.group) ? entry.group : undefined
@@ -79,23 +67,16 @@ export function toOwnerGroups(data: unknown): OwnerGroup[] {
   }))
 }
 
-export async function fetchOwnerGroups(): Promise<OwnerGroup[]> {
-  const reply = await apiRequest(Endpoints.deviceList())
-  return reply.code === ApiCode.ok ? toOwnerGroups(reply.data) : []
-}
+export const fetchOwnerGroups = (): Promise<Reply<OwnerGroup[]>> => readReply(apiRequest(Endpoints.deviceList()), toOwnerGroups)
 
-export async function authoriseDevices(subUserId: SubAccount['id'], deviceIds: number[]): Promise<Outcome> {
-  return outcome(await apiRequest(Endpoints.subAccountDeviceAuth({ sub_user_id: subUserId, device_ids: deviceIds })))
-}
+export const authoriseDevices = (subUserId: SubAccount['id'], deviceIds: number[]): Promise<Reply<null>> =>
+  readReply(apiRequest(Endpoints.subAccountDeviceAuth({ sub_user_id: subUserId, device_ids: deviceIds })), nothing)
 
-export async function revokeDevices(subUserId: SubAccount['id'], deviceIds: number[]): Promise<Outcome> {
-  return outcome(await apiRequest(Endpoints.subAccountDeviceRevoke({ sub_user_id: subUserId, device_ids: deviceIds })))
-}
+export const revokeDevices = (subUserId: SubAccount['id'], deviceIds: number[]): Promise<Reply<null>> =>
+  readReply(apiRequest(Endpoints.subAccountDeviceRevoke({ sub_user_id: subUserId, device_ids: deviceIds })), nothing)
 
-export async function resetSubAccountPassword(subUserId: SubAccount['id'], password: string): Promise<Outcome> {
-  return outcome(await apiRequest(Endpoints.subAccountResetPassword({ sub_user_id: subUserId, password })))
-}
+export const resetSubAccountPassword = (subUserId: SubAccount['id'], password: string): Promise<Reply<null>> =>
+  readReply(apiRequest(Endpoints.subAccountResetPassword({ sub_user_id: subUserId, password })), nothing)
 
-export async function deleteSubAccount(subUserId: SubAccount['id']): Promise<Outcome> {
-  return outcome(await apiRequest(Endpoints.subAccountDelete({ sub_user_id: subUserId })))
-}
+export const deleteSubAccount = (subUserId: SubAccount['id']): Promise<Reply<null>> =>
+  readReply(apiRequest(Endpoints.subAccountDelete({ sub_user_id: subUserId })), nothing)
