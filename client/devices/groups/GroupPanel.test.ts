@@ -3,6 +3,7 @@ import { shallowReactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { toast } from '@core/toast'
 import { editDeviceName } from '../api.ts'
+import { accepted } from '@core/api'
 import type { DeviceGroup, DeviceRecord } from '../types.ts'
 import GroupPanel from './GroupPanel.vue'
 import { DEVICE_ROW_HEIGHT, GROUP_ROW_HEIGHT } from './panel-rows.ts'
@@ -94,7 +95,7 @@ describe('the group panel with a group of 5,000 phones', () => {
   })
 
   it('keeps a rename in place going while its row is scrolled out of view, and saves it with Enter', async () => {
-    vi.mocked(editDeviceName).mockResolvedValue({ code: 0, msg: '成功', data: null } as never)
+    vi.mocked(editDeviceName).mockResolvedValue(accepted(null, '成功'))
     mountPanel(big())
     await wrapper.findAll('.group-row__main')[0].trigger('click')
     await scrollTo(GROUP_ROW_HEIGHT + 100 * DEVICE_ROW_HEIGHT)
