@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatYuan, parseCents, perUnit, priceCents, timesQuantity, type Cents } from './money.ts'
 import { startingPriceText, toPackage, unitPriceFor, unitPriceLine, type Package } from './catalogue.ts'
-import { lessQuantityText, newOrderProblem, orderTotal, readQuantity } from './new-phone.ts'
+import { lessQuantityText, newOrderProblem, orderTotal, orderTotalText, readQuantity } from './new-phone.ts'
 import { renewalTotal } from './renewal.ts'
 
 const pkg = (fields: Record<string, unknown>): Package => {
@@ -62,6 +62,18 @@ describe('totals are exact to the cent', () => {
     const monthly = pkg({ price: 90, time: 30 })
     expect([null, 0, -2, 1.5, Number.NaN].map((q) => (q === null ? orderTotal(null, 3) : orderTotal(monthly, q)))).toEqual([0, 0, 0, 0, 0])
     expect(renewalTotal(null, 3)).toBe(0)
+  })
+
+  it.each([
+    ['3', '¥270.00'],
+    ['1.5', '—'],
+    ['0', '—'],
+    ['-2', '—'],
+    ['abc', '—'],
+    ['100000000000000000000', '—'],
+  ])('a quantity of %j shows the total %s', (text, shown) => {
+    expect(orderTotalText(pkg({ price: 90, time: 30 }), readQuantity(text))).toBe(shown)
+    expect(orderTotalText(null, readQuantity(text))).toBe('¥0')
   })
 })
 

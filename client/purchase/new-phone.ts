@@ -1,4 +1,4 @@
-import { timesQuantity, ZERO_CENTS, type Cents } from './money.ts'
+import { formatYuan, timesQuantity, ZERO_CENTS, type Cents } from './money.ts'
 import { unitPriceFor, type CatalogueEntry, type Package, type Product } from './catalogue.ts'
 
 /** Rules of the new-phone order form. */
@@ -51,6 +51,12 @@ export function readQuantity(text: string | number): number {
 export function orderTotal(pkg: Package | null, quantity: number): Cents {
   if (!pkg || !isOrderQuantity(quantity)) return ZERO_CENTS
   return timesQuantity(unitPriceFor(pkg, quantity), quantity)
+}
+
+/** The total as shown: "¥0" before a package is chosen, "—" for a quantity that cannot be ordered. */
+export function orderTotalText(pkg: Package | null, quantity: number): string {
+  if (!pkg) return '¥0'
+  return isOrderQuantity(quantity) ? `¥${formatYuan(orderTotal(pkg, quantity))}` : '—'
 }
 
 /** The first reason not to submit, in the order the form checks them. */

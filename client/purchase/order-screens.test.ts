@@ -195,5 +195,10 @@ describe('order records', () => {
     expect(screen.text()).toContain('共 0 条记录')
     expect(error).toHaveBeenCalledWith('获取订单列表失败')
     expect(screen.findAll('.pager__btn').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    // The page size takes no input either: it neither opens nor loads.
+    const loads = mocked.fetchOrders.mock.calls.length
+    await screen.find('.size .ui-select__field').trigger('click')
+    expect(document.querySelector('.ui-select-list')).toBeNull()
+    expect(mocked.fetchOrders.mock.calls.length).toBe(loads)
   })
 })

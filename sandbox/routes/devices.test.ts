@@ -200,6 +200,10 @@ describe('rename', () => {
     [{ device_id: 1, name: 'x'.repeat(31) }, 1, '云手机-01'],
     [{ device_id: '1', name: 'x' }, 1, '云手机-01'],
     [{ device_id: 1 }, 1, '云手机-01'],
+    [{ device_id: 1, name: '两\n行' }, 1, '云手机-01'],
+    [{ device_id: 1, name: 'a\u0000b' }, 1, '云手机-01'],
+    [{ device_id: 1, name: 'tab\there' }, 1, '云手机-01'],
+    [{ device_id: 1, name: '云手机 · 一号' }, 0, '云手机 · 一号'],
   ])('%j', async (body, code, name) => {
     expect((await t.call('POST', '/devices/edit_name', { token: demo, body })).code).toBe(code)
     expect((await devices(demo)).find((d) => d.ID === 1)?.name).toBe(name)

@@ -64,6 +64,8 @@ export function deviceRoutes(app: FastifyInstance, state: SandboxState, farm: Ph
       if (!device) return fail('设备不存在')
       if (!body.value.name) return fail('设备名称不能为空')
       if (body.value.name.length > 30) return fail('设备名称不能超过 30 个字符')
+      // A name is one line of text: control characters (line feeds, tabs, NUL) are refused as a service would.
+      if (/\p{Cc}/u.test(body.value.name)) return fail('设备名称不能包含控制字符')
       device.name = body.value.name
       return ok(null, '修改成功')
     }),

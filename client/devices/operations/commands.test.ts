@@ -120,6 +120,10 @@ describe('custom command results', () => {
   it('an entry with an empty failure message says 执行失败', () => {
     expect(rowsFromResults(rows, toCommandResults({ 1: { success: false } }), '')[0]).toMatchObject({ status: 'error', message: '执行失败' })
   })
+
+  it.each([[false], [null], ['完成'], [[true]], [1]])('an entry %j that is no result object failed; a phone without one is done', (entry) => {
+    expect(rowsFromResults(rows, toCommandResults({ 1: entry }), '').map((r) => r.status)).toEqual(['error', 'success', 'success'])
+  })
 })
 
 describe('copying cloud numbers', () => {

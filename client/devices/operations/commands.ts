@@ -107,13 +107,16 @@ export interface CommandResult {
 /** A typed command's results by phone id, or none when the reply carries no such map. */
 export type CommandResults = ReadonlyMap<string, CommandResult> | null
 
-/** The per-phone results of a typed command: only `success: true` succeeds; entries that are no object are left out. */
+/**
+ * The per-phone results of a typed command: only `success: true` succeeds.
+ * An entry that is no object (`false`, `null`, a text, a list) is a result
+ * that says nothing of success: it failed. Only a phone without an entry is
+ * taken as done.
+ */
 export function toCommandResults(data: unknown): CommandResults {
   if (!isObject(data)) return null
   const results = new Map<string, CommandResult>()
   for (const [id, entry] of Object.entries(data)) {
-    // A list in a phone's place is a result that says nothing of success: it failed.
-    if (typeof entry !== 'object' || entry === null) continue
     const record = isObject(entry) ? entry : {}
     results.set(id, { success: record.success === true, message: typeof record.message === 'string' ? record.message : '' })
   }

@@ -14,6 +14,8 @@ const api = vi.hoisted(() => ({
   executeCommand: vi.fn(),
   fetchTwoFactorStatus: vi.fn(),
   transferDevices: vi.fn(),
+  fetchInstalledApps: vi.fn(),
+  batchAppAction: vi.fn(),
 }))
 vi.mock('./api.ts', async (original) => ({ ...(await original<typeof import('./api.ts')>()), ...api }))
 
@@ -22,6 +24,7 @@ const { default: DeviceOperations } = await import('./DeviceOperations.vue')
 const { default: ConfirmDialog } = await import('./ConfirmDialog.vue')
 const { default: TextDistributeModal } = await import('./TextDistributeModal.vue')
 const { default: BatchRenameModal } = await import('./BatchRenameModal.vue')
+const { default: AppSelectModal } = await import('./AppSelectModal.vue')
 
 const device = (ID: number, command_ids: number[] = [1]): DeviceRecord => ({ ID, name: `云手机-${ID}`, device_key: `VM${ID}`, end_time: '', command_ids })
 const phones = [device(1), device(2), device(3)]
@@ -91,9 +94,9 @@ describe('custom command dialog', () => {
     expect(api.executeCustomCommand).not.toHaveBeenCalled()
     expect(localStorage.getItem('custom_command_history')).toBeNull()
     empty.wrapper.unmount()
-    const typed = await runWith(async () => accepted(null), 'adb shellpwd')
+    const typed = await runWith(async () => accepted(null), '  adb shellpwd ')
     expect(api.executeCustomCommand).toHaveBeenCalledWith([1, 2, 3], 'pwd')
-    expect(localStorage.getItem('custom_command_history')).toBe('["adb shellpwd"]')
+    expect(localStorage.getItem('custom_command_history')).toBe('["  adb shellpwd "]')
     typed.settle()
     await flushPromises()
     typed.wrapper.unmount()
@@ -259,5 +262,29 @@ describe('transfer', () => {
     expect(code.disabled).toBe(false)
     expect(document.activeElement).toBe(code)
     hub.unmount()
+  })
+})
+
+describe('app dialog', () => {
+  it('closes from its ×, which does nothing while an action runs', async () => {
+    api.fetchInstalledApps.mockResolvedValue(accepted([{ appName: '微信', packageName: 'com.tencent.mm' }]))
+    let settle: () => void = () => undefined
+    api.batchAppAction.mockImplementation(() => new Promise((resolve) => (settle = () => resolve(refused(1, '设备离线')))))
+    const wrapper = mount(AppSelectModal, { props: { modelValue: true, deviceIds: [1], action: 'uninstall_app', title: '批量卸载应用' }, attachTo: document.body })
+    await flushPromises()
+    const closeButton = () => document.querySelector<HTMLButtonElement>('.ui-modal [aria-label="关闭"]')
+    document.querySelector<HTMLElement>('.apps__row[data-package="com.tencent.mm"]')?.click()
+    await nextTick()
+    footerButton('卸载')?.click()
+    await nextTick()
+    expect(api.batchAppAction).toHaveBeenCalled()
+    closeButton()?.click()
+    await nextTick()
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    settle()
+    await flushPromises()
+    closeButton()?.click()
+    expect(wrapper.emitted('update:modelValue')).toEqual([[false]])
+    wrapper.unmount()
   })
 })

@@ -84,6 +84,8 @@ describe('distribution outcome and dragging', () => {
     [[accepted(null), accepted(null)], 'success', '成功分发到 2 台设备'],
     [[accepted(null), refused(1, '设备离线')], 'warning', '成功 1 台，失败 1 台'],
     [[refused(1, '')], 'error', '分发失败，请检查设备状态'],
+    [[refused(1, ''), refused(7, '参数 command 过长')], 'error', '参数 command 过长'],
+    [[accepted(null), refused(7, '参数 command 过长')], 'warning', '成功 1 台，失败 1 台'],
     [[accepted(null), { ...unreached(new Error('Request failed with status code 503')), message: '服务繁忙' }], 'error', '分发失败：服务繁忙'],
     [[unreached(new Error('Network Error'))], 'error', '分发失败：未知错误'],
   ] as const)('%j', (results, kind, text) => {

@@ -84,14 +84,18 @@ export type DistributionOutcome =
   | { kind: 'warning'; text: string }
   | { kind: 'error'; text: string }
 
-/** What a finished distribution says: every reply accepted or refused, or a request lost on the way. */
+/**
+ * What a finished distribution says: every reply accepted or refused, or a
+ * request lost on the way. When every phone was refused, the service's own
+ * reason (a line over its limit, say) is said rather than a guess at the phones.
+ */
 export function distributionOutcome(results: ReadonlyArray<Reply<unknown>>): DistributionOutcome {
   const lost = results.find((r) => !r.ok && r.failure === 'transport')
   if (lost) return { kind: 'error', text: `分发失败：${lost.message || '未知错误'}` }
   const successes = results.filter((r) => r.ok).length
   const failures = results.length - successes
   if (failures === 0) return { kind: 'success', text: `成功分发到 ${successes} 台设备` }
-  if (successes === 0) return { kind: 'error', text: '分发失败，请检查设备状态' }
+  if (successes === 0) return { kind: 'error', text: results.find((r) => !r.ok && r.message)?.message || '分发失败，请检查设备状态' }
   return { kind: 'warning', text: `成功 ${successes} 台，失败 ${failures} 台` }
 }
 
