@@ -53,6 +53,8 @@ export interface RunningSandbox {
   state: SandboxState
   farm: PhoneFarmApi
   app: FastifyInstance
+  /** The REST API's routes below `/api`, as registered (`/user/sub_account/:id/devices`). */
+  apiRoutes: ReadonlyArray<{ method: string; url: string }>
   close: () => Promise<void>
 }
 
@@ -114,8 +116,12 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
   // own cut-off stays one byte beyond, so that the route's message is the one sent.
   await app.register(fastifyMultipart, { limits: { fileSize: state.files.maxFileBytes + 1, files: 1, fields: 10 } })
 
+  const apiRoutes: { method: string; url: string }[] = []
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) if (method !== 'HEAD') apiRoutes.push({ method, url: route.url.replace(/^\/api/, '') })
+      })
       api.addHook('onRequest', async (request, reply) => {
         const fault = faults.take(request.url)
         if (!fault) return
@@ -156,5 +162,5 @@ export async function startSandbox(config: SandboxConfig = {}): Promise<RunningS
     await app.close()
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true })
   }
-  return { url, port, state, farm, app, close }
+  return { url, port, state, farm, app, apiRoutes, close }
 }

@@ -1,4 +1,5 @@
-// Protocols shared by the client and the host: each message, window id and route field is spelled once, here.
+// The client's wire protocols: each message, window id, route field and REST path is spelled once, here.
 export * from './data-channel.ts'
 export * from './control-window.ts'
 export * from './bridge.ts'
+export * from './rest.ts'

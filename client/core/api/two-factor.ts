@@ -1,5 +1,5 @@
 import { isObject } from './fields.ts'
-import { Endpoints } from './endpoints.ts'
+import { Endpoints } from '@protocol'
 import { readReply, type Reply } from './reply.ts'
 import { apiRequest } from './transport.ts'
 

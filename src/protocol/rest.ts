@@ -1,18 +1,24 @@
-import type { ApiRequestOptions } from './transport.ts'
-
 /**
- * Every backend endpoint the client calls, with the request fields it sends.
- * Screens pass these to `apiRequest` and never spell a path themselves; the
- * reply types belong to the subsystem that reads them.
+ * Every backend endpoint the client calls, with its verb and the request
+ * fields it sends. Subsystems pass these to `apiRequest` and never spell a path
+ * themselves; the reply types belong to the subsystem that reads them. The
+ * protocol test holds the table against the sandbox's own routes.
  */
+
+/** One request as the transport sends it; for GET, `data` is the query. */
+export interface RestRequest {
+  url: string
+  method: 'get' | 'post' | 'put' | 'delete'
+  data?: object
+}
 
 type Id = number | string
 type DeviceIds = Id[]
 
-const get = (url: string): ApiRequestOptions => ({ url, method: 'get' })
-const post = (url: string, data?: object): ApiRequestOptions => ({ url, method: 'post', data })
-const put = (url: string, data?: object): ApiRequestOptions => ({ url, method: 'put', data })
-const del = (url: string): ApiRequestOptions => ({ url, method: 'delete' })
+const get = (url: string): RestRequest => ({ url, method: 'get' })
+const post = (url: string, data?: object): RestRequest => ({ url, method: 'post', data })
+const put = (url: string, data?: object): RestRequest => ({ url, method: 'put', data })
+const del = (url: string): RestRequest => ({ url, method: 'delete' })
 
 /** Query parameters written into the path, in the order given. */
 export function withQuery(path: string, query: Record<string, string | number>): string {
