@@ -68,6 +68,7 @@ export class ControlSession {
   private connection: SessionConnection | null = null
   /** Where size requests go: the channel of the device the window was opened for. */
   private windowDeviceId: string | null = null
+  private readonly sentListeners = new Set<(message: ControlMessage) => void>()
 
   // The current connection's resources, under the names the control screen and the tests read.
   get ws(): WebSocket | null { return this.connection?.ws ?? null }
@@ -506,6 +507,13 @@ export class ControlSession {
     channel.send(text)
     if (master) this.relay(message)
     recordSent(this.datachannelStats, message, text.length, this.env.now())
+    for (const listener of this.sentListeners) listener(message)
+  }
+
+  /** Hears each message `send` put on this phone's channel (an input recording takes them down); returns the unsubscribe. */
+  onSent(listener: (message: ControlMessage) => void): () => void {
+    this.sentListeners.add(listener)
+    return () => this.sentListeners.delete(listener)
   }
 
   /** Phones selected for sync without a window of their own get it through the server. */

@@ -1,0 +1,58 @@
+/**
+ * Taking down what the user sends while a recording runs: each input message
+ * with its offset from the first one. The recorder stops taking at either
+ * limit and says which one was reached.
+ */
+import type { ControlMessage } from '../session/control-messages.ts'
+import type { PictureSize } from '../session/geometry.ts'
+import { isRecordedInput, MAX_RECORDING_MS, MAX_RECORDING_STEPS, type RecordedStep } from './format.ts'
+
+export type RecorderLimit = 'steps' | 'time'
+
+export const LIMIT_TEXT: Readonly<Record<RecorderLimit, string>> = {
+  steps: `已达到 ${MAX_RECORDING_STEPS} 步上限，录制已自动停止`,
+  time: '已达到 60 分钟上限，录制已自动停止',
+}
+
+export class InputRecorder {
+  readonly steps: RecordedStep[] = []
+  private firstAt: number | null = null
+
+  constructor(
+    /** When the user pressed "录制操作". */
+    readonly startedAt: number,
+    readonly createdAt: number,
+    readonly picture: PictureSize,
+  ) {}
+
+  /** The elapsed time the header shows. */
+  elapsed(now: number): number {
+    return Math.max(0, now - this.startedAt)
+  }
+
+  /** The limit reached by now, if any: the time limit runs from the start, not from the first step. */
+  limitAt(now: number): RecorderLimit | null {
+    if (this.steps.length >= MAX_RECORDING_STEPS) return 'steps'
+    if (this.elapsed(now) >= MAX_RECORDING_MS) return 'time'
+    return null
+  }
+
+  /** Takes one sent message; the answer says whether a limit is reached with it. */
+  take(message: ControlMessage, now: number): RecorderLimit | null {
+    const limit = this.limitAt(now)
+    if (limit) return limit
+    if (!isRecordedInput(message)) return null
+    this.firstAt ??= now
+    this.steps.push({ at: Math.round(now - this.firstAt), message })
+    return this.limitAt(now)
+  }
+}
+
+/** "00:12", or "1:02:03" past the hour. */
+export function clockText(ms: number): string {
+  const total = Math.floor(ms / 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const hours = Math.floor(total / 3600)
+  const rest = `${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`
+  return hours > 0 ? `${hours}:${rest}` : rest
+}
