@@ -5,3 +5,4 @@ export { HidKeyUsage, HidModifierBit, HID_ESC_HOLD_MS, hidUsageFor, isHidModifie
 export type { NetworkStats, NetworkStatsResult } from './session/statistics.ts'
 export type { DeviceInfo } from './session/group-control.ts'
 export const ControlScreen = () => import('./screen/ControlScreen.vue')
+export const RecordingManager = () => import('./screen/RecordingManager.vue')

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import {
-  ArrowLeftRight, Crosshair, Gauge, Image as ImageIcon, LayoutGrid, Link2, RotateCcw, Square, SquareCheck, SquareMinus,
+  ArrowLeftRight, Crosshair, Gauge, Image as ImageIcon, LayoutGrid, Link2, ListVideo, RotateCcw, Square, SquareCheck, SquareMinus,
   Upload, Settings2, Terminal, Type, Send,
 } from 'lucide-vue-next'
 import type { ControlQuality } from '@core/cross-window'
@@ -38,6 +38,7 @@ export interface ToolbarContext {
   toggleSync(): void
   toggleOffset(): void
   arrange(): void
+  recordings(): void
   cycleQuality(): void
   cycleCardSize(): void
   toggleOrientation(): void
@@ -64,6 +65,7 @@ export function toolbarItems(c: ToolbarContext): ToolbarItem[] {
     { key: 'distribute', side: 'left', label: '分发', icon: Type, run: c.distribute },
     { key: 'arrange', side: 'left', label: '排列', title: '多行均分排列已打开的控制窗口并置顶', icon: LayoutGrid, run: c.arrange },
     ...transfer,
+    { key: 'recordings', side: 'left', label: '操作录制', title: '管理在控制窗口中录制的操作', icon: ListVideo, run: c.recordings },
     { key: 'quality', side: 'right', label: QUALITY_LABELS[c.quality], title: '切换默认画质', icon: Gauge, run: c.cycleQuality },
     { key: 'card-size', side: 'right', label: CARD_SIZE_LABELS[c.cardSize], title: CARD_SIZE_LABELS[c.cardSize], icon: ImageIcon, run: c.cycleCardSize },
     { key: 'orientation', side: 'right', label: orientation, title: orientation, icon: RotateCcw, run: c.toggleOrientation },

@@ -144,3 +144,7 @@ export function defaultRecordingName(at: Date): string {
 
 /** A name as kept: trimmed and cut to the limit (counted in characters, not UTF-16 units). */
 export const keptName = (name: string): string => [...name.trim()].slice(0, MAX_RECORDING_NAME).join('')
+
+/** The exported file's name: the prefix tells the window host's save notice which kind of file it was. */
+export const EXPORT_FILE_PREFIX = '操作录制-'
+export const exportFileName = (name: string): string => `${EXPORT_FILE_PREFIX}${name.replace(/[\\/:*?"<>|\s]+/g, '_')}.json`

@@ -5,3 +5,4 @@ export { scaledToPicture, jitteredWait, withPointJitter, WAIT_JITTER } from './s
 export { PressTracker } from './presses.ts'
 export * from './replay.ts'
 export * from './library.ts'
+export * from './replay-form.ts'

@@ -4,8 +4,8 @@
  * action; the table is the whole description.
  */
 import {
-  ArrowDown, ArrowLeft, ArrowRight, ArrowUp, Camera, ClipboardPaste, Cloud, Gamepad2, House, Keyboard, Menu, Undo2,
-  Video, Volume1, Volume2,
+  ArrowDown, ArrowLeft, ArrowRight, ArrowUp, Camera, CircleDot, ClipboardPaste, Cloud, Gamepad2, House, Keyboard, ListVideo,
+  Menu, Play, Undo2, Video, Volume1, Volume2,
 } from 'lucide-vue-next'
 import type { Component } from 'vue'
 import { AndroidKeyCode } from '../session/keys.ts'
@@ -20,6 +20,10 @@ export type ToolbarAction =
   | { kind: 'clipboard' }
   | { kind: 'screenshot' }
   | { kind: 'record' }
+  /** Input recording: start or stop taking down what is sent, replay a recording, and the manager. */
+  | { kind: 'input-record' }
+  | { kind: 'replay' }
+  | { kind: 'recordings' }
   | { kind: 'hid' }
   | { kind: 'swipe'; hs: number; vs: number }
 
@@ -33,6 +37,9 @@ export interface ToolbarItem {
   action: ToolbarAction
 }
 
+/** The items that stay usable while a replay holds back the user's input. */
+export const INPUT_RECORDING_KINDS: ReadonlySet<ToolbarAction['kind']> = new Set(['input-record', 'replay', 'recordings'])
+
 /** Where a swipe starts on the phone's screen. */
 export const SWIPE_ORIGIN = { x: 100, y: 100 } as const
 
@@ -44,6 +51,9 @@ export const TOOLBAR_ITEMS: readonly ToolbarItem[] = [
   { id: 'clipboard', label: '剪贴', icon: ClipboardPaste, trigger: 'click', action: { kind: 'clipboard' } },
   { id: 'screenshot', label: '截屏', icon: Camera, trigger: 'press', action: { kind: 'screenshot' } },
   { id: 'record', label: '录制', activeLabel: '停止', icon: Video, trigger: 'click', action: { kind: 'record' } },
+  { id: 'input-record', label: '录制操作', activeLabel: '停止录制', icon: CircleDot, trigger: 'click', action: { kind: 'input-record' } },
+  { id: 'replay', label: '回放', activeLabel: '停止回放', icon: Play, trigger: 'click', action: { kind: 'replay' } },
+  { id: 'recordings', label: '操作录制', icon: ListVideo, trigger: 'click', action: { kind: 'recordings' } },
   { id: 'hid', label: '游戏模式', activeLabel: '退出游戏', icon: Gamepad2, trigger: 'click', action: { kind: 'hid' } },
   { id: 'swipe-left', label: '左滑', icon: ArrowLeft, trigger: 'press', action: { kind: 'swipe', hs: -100, vs: 0 } },
   { id: 'swipe-right', label: '右滑', icon: ArrowRight, trigger: 'press', action: { kind: 'swipe', hs: 100, vs: 0 } },

@@ -28,6 +28,7 @@ import { useDeviceStepping } from './use-device-stepping.ts'
 import { useStatisticsPoll } from './use-statistics-poll.ts'
 import { useSavedFiles } from './use-saved-files.ts'
 import { useWindowChannel } from './use-window-channel.ts'
+import { useInputRecording } from './use-input-recording.ts'
 
 export { POLL_MS } from './use-statistics-poll.ts'
 
@@ -74,6 +75,13 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   const stepping = useDeviceStepping(state, router)
   const windowChannel = useWindowChannel(windowDeviceId, bridge, () => closeWindow())
   const savedFiles = useSavedFiles(bridge)
+  // Registered before this screen's own teardown, so a replay's releases leave before the session ends.
+  const inputRecording = useInputRecording({
+    session: () => session,
+    connected: () => state.poll.connected,
+    master: () => state.master,
+    deviceInfo: () => ({ id: state.device.id, name: state.device.name, key: state.device.key }),
+  })
   const autoReconnect = useAutoReconnect({
     attempt: async () => {
       await session?.destroy(true)
@@ -113,6 +121,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   function showError(message: string, severity?: ErrorSeverity): void {
     state.poll = { ...state.poll, connected: false }
     state.recording = session?.isCurrentlyRecording() ?? false
+    inputRecording.end('lost')
     if (message === INACTIVITY_TEXT) autoReconnect.stop()
     const form = autoReconnect.active() ? 'reconnect' : alertFormFor(severity)
     state.dialog = { visible: true, message: message || '连接已断开', form, status: '' }
@@ -124,6 +133,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   }
 
   function closeWindow(): void {
+    inputRecording.end('closed')
     session?.exitHidMode(true)
     if (bridge) bridge.close()
     else window.close()
@@ -204,6 +214,15 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
       case 'record':
         toggleRecording()
         return
+      case 'input-record':
+        inputRecording.toggleRecording()
+        return
+      case 'replay':
+        inputRecording.openReplay()
+        return
+      case 'recordings':
+        inputRecording.openManager()
+        return
       case 'hid':
         void toggleHid()
         return
@@ -222,6 +241,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     state.device = readDevice()
     stepping.follow()
     autoReconnect.stop()
+    inputRecording.end('switched')
     state.dialog = { ...state.dialog, visible: false }
     try {
       await session.destroy(true)
@@ -236,6 +256,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   function onPageHide(event: PageTransitionEvent): void {
     if (event.persisted || bookkeepingDone) return
     bookkeepingDone = true
+    inputRecording.end('closed')
     session?.exitHidMode(true)
     closingBookkeepingNow(state.device.id)
   }
@@ -288,6 +309,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   return {
     state,
     bridge,
+    inputRecording,
     setQuality,
     togglePin,
     toggleFullscreen,

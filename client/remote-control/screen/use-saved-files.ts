@@ -1,13 +1,15 @@
 /**
- * Screenshots and recordings are offered as downloads; where the window host
+ * Screenshots, recordings and exported input recordings are offered as downloads; where the window host
  * saves them, it tells the page, and the page says where the file went.
  */
 import type { SavedDownload, WindowBridge } from '@config'
 import { toast } from '@core/toast'
+import { EXPORT_FILE_PREFIX } from '../input-recording/index.ts'
 
 const KINDS = [
   { prefix: 'screenshot-', saved: '截图已保存到 ', failed: '截图保存失败' },
   { prefix: 'recording-', saved: '录制文件已保存到 ', failed: '录制文件保存失败' },
+  { prefix: EXPORT_FILE_PREFIX, saved: '操作录制已导出到 ', failed: '操作录制导出失败' },
 ] as const
 
 /** The message for a saved file of this screen, or undefined for a download of another kind. */

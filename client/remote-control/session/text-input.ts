@@ -53,8 +53,9 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
     input.value = ''
     host.sendText(text)
   }
-  // A field of the window's own (a dialog's text, say) keeps its keys and clicks: they are not for the phone.
-  const ownField = (target: EventTarget | null) => target !== input && isTextField(target)
+  // A field or a dialog of the window's own keeps its keys and clicks: they are not for the phone.
+  const ownField = (target: EventTarget | null) =>
+    target !== input && (isTextField(target) || (target instanceof Element && target.closest('[role="dialog"]') !== null))
   const onKey = (event: KeyboardEvent) => {
     if (!host.live() || ownField(event.target)) return
     if (host.hidActive()) {
