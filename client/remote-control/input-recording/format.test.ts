@@ -79,12 +79,14 @@ describe('recording files', () => {
 })
 
 describe('the recorder', () => {
-  it('keeps user input with offsets from the first step and leaves settings out', () => {
+  it('keeps user input with offsets from the first step and leaves settings and stray releases out', () => {
     const recorder = new InputRecorder(1000, 0, picture)
     recorder.take(qualityMessage('high'), 1500)
+    recorder.take(tap(1), 1600) // the pointer left the picture with no button held
     recorder.take(tap(0), 2000)
     recorder.take(cloudInputMessage(), 2050)
     recorder.take(tap(1), 2080)
+    recorder.take(tap(1), 9000)
     expect(recorder.steps).toEqual([{ at: 0, message: tap(0) }, { at: 80, message: tap(1) }])
     expect(recorder.elapsed(13_000)).toBe(12_000)
   })

@@ -3,7 +3,7 @@
  * with its offset from the first one. The recorder stops taking at either
  * limit and says which one was reached.
  */
-import type { ControlMessage } from '../session/control-messages.ts'
+import { isTouchMessage, ControlMessageType, type ControlMessage } from '../session/control-messages.ts'
 import type { PictureSize } from '../session/geometry.ts'
 import { isRecordedInput, MAX_RECORDING_MS, MAX_RECORDING_STEPS, type RecordedStep } from './format.ts'
 
@@ -17,6 +17,8 @@ export const LIMIT_TEXT: Readonly<Record<RecorderLimit, string>> = {
 export class InputRecorder {
   readonly steps: RecordedStep[] = []
   private firstAt: number | null = null
+  /** Touch pointers pressed while recording; a move or release of no pressed pointer is not the user's doing. */
+  private readonly touching = new Set<string>()
 
   constructor(
     /** When the user pressed "录制操作". */
@@ -41,10 +43,26 @@ export class InputRecorder {
   take(message: ControlMessage, now: number): RecorderLimit | null {
     const limit = this.limitAt(now)
     if (limit) return limit
-    if (!isRecordedInput(message)) return null
+    if (!isRecordedInput(message) || !this.followsTouch(message)) return null
     this.firstAt ??= now
     this.steps.push({ at: Math.round(now - this.firstAt), message })
     return this.limitAt(now)
+  }
+
+  /**
+   * The pointer leaving the picture (for "停止录制", say) sends a release with
+   * no press before it; such a release, and a move before any press, stays out.
+   */
+  private followsTouch(message: ControlMessage): boolean {
+    if (!isTouchMessage(message)) return true
+    const pointer = message.type === ControlMessageType.TOUCH_EVENT_TYPE ? 'single' : String(message.id)
+    if (message.action === ControlMessageType.MOUSE_DOWN_ACTION) {
+      this.touching.add(pointer)
+      return true
+    }
+    if (!this.touching.has(pointer)) return false
+    if (message.action === ControlMessageType.MOUSE_UP_ACTION) this.touching.delete(pointer)
+    return true
   }
 }
 

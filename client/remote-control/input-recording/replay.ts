@@ -60,7 +60,7 @@ export interface ReplayProgress {
   steps: number
 }
 
-export type ReplayEnd = 'done' | 'user' | 'lost' | 'closed' | 'switched'
+export type ReplayEnd = 'done' | 'user' | 'lost' | 'closed' | 'switched' | 'failed'
 
 /** Above this many bytes waiting in the channel, the next step waits for it to drain. */
 export const DRAIN_HIGH_WATER = 16 * 1024
@@ -161,7 +161,13 @@ export class Replay {
         this.shiftFrom(this.index, DRAIN_POLL_MS)
         return this.arm(DRAIN_POLL_MS)
       }
-      this.sendStep(this.index, due, now)
+      try {
+        this.sendStep(this.index, due, now)
+      } catch (error) {
+        console.error('回放发送失败:', error)
+        this.finish('failed')
+        return
+      }
       this.index++
       this.report()
     }
@@ -206,4 +212,5 @@ export const REPLAY_END_TEXT: Readonly<Record<ReplayEnd, string>> = {
   lost: '连接已断开，回放已停止',
   closed: '窗口关闭，回放已停止',
   switched: '已切换设备，回放已停止',
+  failed: '回放出错，已停止',
 }

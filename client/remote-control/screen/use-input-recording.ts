@@ -37,6 +37,8 @@ export interface InputRecordingHost {
 }
 
 const NOTICE_MS = 6000
+/** The first step waits until the replay dialog has gone and the header shows the replay, so their work does not delay it. */
+const REPLAY_LEAD_IN_MS = 300
 const CLOCK_TICK_MS = 250
 
 /** Where the user's own input is held back during a replay; the record and replay items stay usable. */
@@ -59,6 +61,7 @@ export function useInputRecording(host: InputRecordingHost) {
   let clock: ReturnType<typeof setInterval> | undefined
   let replay: Replay | null = null
   let removeGuard: (() => void) | null = null
+  let leadIn: ReturnType<typeof setTimeout> | undefined
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
 
   function say(text: string): void {
@@ -186,10 +189,13 @@ export function useInputRecording(host: InputRecordingHost) {
     removeGuard = guardUserInput(() => {
       if (!state.askStop) state.askStop = true
     }, () => state.askStop)
-    replay.start()
+    state.text = replayText(replay.progress())
+    const starting = replay
+    leadIn = setTimeout(() => starting.running && starting.start(), REPLAY_LEAD_IN_MS)
   }
 
   function replayEnded(end: ReplayEnd, released: ControlMessage[]): void {
+    clearTimeout(leadIn)
     // Followers of a master whose own channel has gone still hold what it pressed: they hear the releases directly.
     if (end === 'lost' && released.length > 0 && host.master()) releaseFollowers(host.deviceInfo(), released)
     removeGuard?.()
@@ -208,7 +214,7 @@ export function useInputRecording(host: InputRecordingHost) {
   // ---- the window's own ends ----------------------------------------------
 
   /** The window closes, moves to another phone, or its connection is lost: nothing is left running or pressed. */
-  function end(reason: Exclude<ReplayEnd, 'done' | 'user'>): void {
+  function end(reason: Exclude<ReplayEnd, 'done' | 'user' | 'failed'>): void {
     if (state.activity === 'recording') stopRecording()
     stopReplay(reason)
   }
