@@ -96,6 +96,10 @@
     openExternal: (url) => request('openExternal', [url]),
     startWindowDrag: () => notice('startWindowDrag', []),
     dragWindow: (dx, dy) => notice('dragWindow', [dx, dy]),
+    startWindowResize: (edge) => notice('startWindowResize', [edge]),
+    setFullScreen: (flag) => request('setFullScreen', [flag]),
+    isFullScreen: () => request('isFullScreen', []),
+    setWindowTitle: (title) => notice('setWindowTitle', [title]),
     onDownloadSaved: (listener) => {
       const entry = (saved) => listener(saved)
       listeners['download-saved'].add(entry)

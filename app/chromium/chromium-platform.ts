@@ -37,6 +37,9 @@ const BROWSER_CLOSE_GRACE_MS = 5_000
 const APP_WINDOW_PROBES = 50
 const APP_WINDOW_PROBE_PAUSE_MS = 100
 
+/** What the client's pages use without asking: "剪贴" reads the clipboard, copying writes it. */
+export const CLIENT_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite']
+
 function rgb(hex: string): CdpObject {
   const value = Number.parseInt(hex.replace('#', ''), 16)
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 }
@@ -132,6 +135,7 @@ export class ChromiumPlatform implements WindowPlatform {
       (async () => {
         await browser.cdp.send('Target.setDiscoverTargets', { discover: true })
         await this.saveDownloadsInto(browser)
+        await this.grantClientPermissions(browser)
         if (this.system) this.system.browserPid = await this.ownBrowserPid(browser)
         await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
         await attached
@@ -172,6 +176,19 @@ export class ChromiumPlatform implements WindowPlatform {
     await Promise.race([browser.cdp.send('Browser.close').catch(() => undefined), browser.exited])
     await Promise.race([browser.exited, new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_GRACE_MS))])
     browser.kill()
+  }
+
+  /**
+   * The client's own origin may read and write the clipboard from the start:
+   * an application's window asks no such question of its user. No other
+   * origin gets anything.
+   */
+  private async grantClientPermissions(browser: LaunchedBrowser): Promise<void> {
+    try {
+      await browser.cdp.send('Browser.grantPermissions', { origin: this.options.clientOrigin, permissions: CLIENT_PERMISSIONS })
+    } catch (error) {
+      this.log(`[host] the clipboard stays behind the browser's question: ${(error as Error).message}`)
+    }
   }
 
   /**

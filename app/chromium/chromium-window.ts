@@ -128,6 +128,8 @@ export class ChromiumWindow implements MainHostWindow {
   private frameRemoval: Promise<WindowFrame> | undefined
   /** What the window manager was last asked for, when its state cannot be read back. */
   private onTopRequested = false
+  /** The title the window shows; a window that comes to show something else is renamed. */
+  private title: string
 
   constructor(
     private readonly system: WindowSystem,
@@ -136,6 +138,7 @@ export class ChromiumWindow implements MainHostWindow {
     private readonly role: 'main' | 'popup' = 'popup',
   ) {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve))
+    this.title = options.title
   }
 
   get targetId(): string | undefined {
@@ -166,9 +169,16 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   private applyTitle(): void {
-    const { title } = this.options
+    const { title } = this
     // The main window's page names it; the host's title names a main page that has none.
     void this.evaluateInPage(this.role === 'main' ? `document.title ||= ${JSON.stringify(title)}` : pinTitleScript(title))
+  }
+
+  /** The window keeps its identity (its X window stays the one found) under the new title. */
+  setTitle(title: string): void {
+    if (this.role === 'main') return // named by its own page
+    this.title = title
+    this.applyTitle()
   }
 
   markClosed(): void {
@@ -259,7 +269,24 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   async setSize(width: number, height: number): Promise<void> {
+    // A page fitting its window to a new picture size does not end full screen.
+    if ((await this.nativeBounds()).state === 'fullscreen') return
     await this.setNormalBounds({ width, height })
+  }
+
+  /**
+   * The window itself fills the screen, as the window manager's full-screen
+   * state: the page's document does not enter the browser's full screen, so
+   * the browser shows no notice of its own over it.
+   */
+  async setFullScreen(on: boolean): Promise<boolean> {
+    const state = (await this.nativeBounds()).state
+    if (on !== (state === 'fullscreen')) await this.setState(on ? 'fullscreen' : 'normal')
+    return this.isFullScreen()
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.nativeBounds()).state === 'fullscreen'
   }
 
   async setAlwaysOnTop(onTop: boolean): Promise<void> {

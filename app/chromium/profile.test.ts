@@ -7,10 +7,15 @@ import { prepareProfile } from './profile.ts'
 describe('prepareProfile', () => {
   const read = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))
 
-  it('switches off password saving and translation in a new profile', () => {
+  it('switches off password saving, translation and the download pop-up in a new profile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'voro-profile-'))
     prepareProfile(dir)
-    expect(read(dir)).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false }, translate: { enabled: false } })
+    expect(read(dir)).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      translate: { enabled: false },
+      download_bubble: { partial_view_enabled: false },
+    })
   })
 
   it('keeps what the browser stored and survives a damaged file', () => {

@@ -4,10 +4,13 @@ import { join } from 'node:path'
 /**
  * Browser features that do not belong in an application window: the browser's
  * own password saving (the client keeps the remembered password itself,
- * sealed) and page translation. Written into the profile before each launch.
+ * sealed), page translation, and the pop-up list of a finished download (the
+ * host saves the pages' files and the page says where). Written into the
+ * profile before each launch.
  */
 const APP_PREFERENCES = {
   credentials_enable_service: false,
+  download_bubble: { partial_view_enabled: false },
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false },
   translate: { enabled: false },

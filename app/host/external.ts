@@ -25,15 +25,39 @@ export function systemOpenCommand(platform: NodeJS.Platform, url: string): [stri
   return ['xdg-open', [url]]
 }
 
-export function systemOpener(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): ExternalOpener {
+/**
+ * How long the opener may take to say it could not open the address. An
+ * opener that hands the address to a running browser ends at once; one that
+ * starts the browser may keep running with it, and still running this long
+ * counts as having opened it.
+ */
+export const OPENER_VERDICT_MS = 3000
+
+/**
+ * The system's opener, told apart by how it ends: it cannot be started, or it
+ * ends with a failure (no default browser, a browser that will not start),
+ * and the page hears false so that it can offer the address to copy.
+ */
+export function systemOpener(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  verdictMs = OPENER_VERDICT_MS,
+  commandFor: typeof systemOpenCommand = systemOpenCommand,
+): ExternalOpener {
   return (url) =>
     new Promise((resolve) => {
-      const [command, args] = systemOpenCommand(platform, url)
+      const [command, args] = commandFor(platform, url)
       const child = spawn(command, args, { env, detached: true, stdio: 'ignore' })
-      child.once('error', () => resolve(false))
+      let timer: NodeJS.Timeout | undefined
+      const settle = (opened: boolean) => {
+        clearTimeout(timer)
+        resolve(opened)
+      }
+      child.once('error', () => settle(false))
+      child.once('exit', (code) => settle(code === 0))
       child.once('spawn', () => {
         child.unref()
-        resolve(true)
+        timer = setTimeout(() => settle(true), verdictMs)
       })
     })
 }

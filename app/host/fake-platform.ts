@@ -22,6 +22,7 @@ export class FakeWindow implements MainHostWindow {
     private readonly platform: FakePlatform,
   ) {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height }
+    this.title = options.title
   }
 
   async show() {
@@ -33,6 +34,18 @@ export class FakeWindow implements MainHostWindow {
   }
   async close() {
     this.destroy()
+  }
+  fullScreen = false
+  title: string
+  async setFullScreen(on: boolean) {
+    this.fullScreen = on
+    return on
+  }
+  async isFullScreen() {
+    return this.fullScreen
+  }
+  setTitle(title: string) {
+    this.title = title
   }
   frameKind: WindowFrame = 'native'
   readonly moves: Array<{ x: number; y: number }> = []

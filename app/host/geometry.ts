@@ -1,4 +1,4 @@
-import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
+import type { ResizeEdge, WindowBounds, WorkArea } from '../../src/config/index.ts'
 import { CONTROL_WINDOW_SIZE } from '../../src/protocol/index.ts'
 
 /** Size of a window opened without one (agreement windows). */
@@ -53,4 +53,32 @@ export function cascadedPosition(area: WorkArea, size: { width: number; height: 
   if (x + size.width > area.x + area.width) x = area.x
   if (y + size.height > area.y + area.height) y = area.y
   return { x: Math.max(area.x, x), y: Math.max(area.y, y) }
+}
+
+export interface Size {
+  width: number
+  height: number
+}
+
+/** The smallest a window other than the main one may be resized to by its grips. */
+export const RESIZED_MIN_SIZE: Size = { width: 360, height: 400 }
+
+/**
+ * The bounds of a window whose edge or corner has been pulled this far from
+ * where it was: the opposite edges stay put, and neither side goes below the
+ * minimum (a pulled left or top edge stops where the minimum is reached).
+ */
+export function resizedBounds(from: WindowBounds, edge: ResizeEdge, travel: Point, min: Size): WindowBounds {
+  let { x, y, width, height } = from
+  if (edge.includes('e')) width = Math.max(min.width, from.width + travel.x)
+  if (edge.includes('w')) {
+    width = Math.max(min.width, from.width - travel.x)
+    x = from.x + from.width - width
+  }
+  if (edge.includes('s')) height = Math.max(min.height, from.height + travel.y)
+  if (edge.includes('n')) {
+    height = Math.max(min.height, from.height - travel.y)
+    y = from.y + from.height - height
+  }
+  return { x, y, width, height }
 }

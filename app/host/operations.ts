@@ -1,3 +1,4 @@
+import { RESIZE_EDGES } from '../../src/config/index.ts'
 import { BRIDGE_OPERATIONS, type BridgeOperationName } from '../../src/protocol/index.ts'
 
 /** The operations a page may ask of the host: the bridge's table, shared with the client. */
@@ -17,6 +18,7 @@ const number: Check = (value) => typeof value === 'number'
 const finiteNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value)
 const flag: Check = (value) => typeof value === 'boolean'
 const anything: Check = () => true
+const edge: Check = (value) => (RESIZE_EDGES as readonly unknown[]).includes(value)
 /** A record whose listed fields, where present, have their type; fields not listed are left alone. */
 const record =
   (fields: Record<string, Check>, required: readonly string[] = []): Check =>
@@ -53,6 +55,10 @@ const ARGUMENTS: Record<OperationName, readonly Check[]> = {
   openExternal: [text],
   startWindowDrag: [],
   dragWindow: [finiteNumber, finiteNumber],
+  startWindowResize: [edge],
+  setFullScreen: [flag],
+  isFullScreen: [],
+  setWindowTitle: [text],
   protect: [text],
   unprotect: [text],
   downloadFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],

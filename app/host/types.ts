@@ -22,6 +22,11 @@ export interface HostWindow {
   isAlwaysOnTop(): Promise<boolean>
   /** Whether the window shows without the window manager's frame; settled once the window has been set up. */
   frame(): Promise<WindowFrame>
+  /** Full screen as the window's own state (no browser full screen); resolves to the state read back. */
+  setFullScreen(on: boolean): Promise<boolean>
+  isFullScreen(): Promise<boolean>
+  /** The title the window system shows for the window from now on. */
+  setTitle(title: string): void
   /** Moves the window's top-left corner, keeping its size. */
   moveTo(x: number, y: number): Promise<void>
   notify<N extends HostNoticeName>(notice: N, payload: HostNotices[N]): void

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { systemOpenCommand } from './external.ts'
+import { systemOpenCommand, systemOpener } from './external.ts'
 import { FakePlatform, FakeWindow, settle } from './fake-platform.ts'
 import type { PopupOptions } from './types.ts'
 import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, WindowHost } from './window-host.ts'
@@ -352,6 +352,51 @@ describe('operations on the calling window and the main window', () => {
   })
 
   it.each([
+    ['se', [40, 30], { x: 100, y: 50, width: 584, height: 1010 }],
+    ['e', [-600, 30], { x: 100, y: 50, width: 360, height: 980 }],
+    ['nw', [20, -10], { x: 120, y: 40, width: 524, height: 990 }],
+    ['w', [500, 0], { x: 284, y: 50, width: 360, height: 980 }],
+    ['n', [0, 900], { x: 100, y: 630, width: 544, height: 400 }],
+    ['sw', [-30, -700], { x: 70, y: 50, width: 574, height: 400 }],
+  ] as const)('a resize grip at %s pulled by %j gives a control window %j, never below its minimum', async (edge, [dx, dy], bounds) => {
+    openControl(1)
+    const window = registered('control_1')
+    window.bounds = { x: 100, y: 50, width: 544, height: 980 }
+    await host.call(window, 'startWindowResize', [edge])
+    await host.call(window, 'dragWindow', [dx, dy])
+    expect(window.bounds).toEqual(bounds)
+  })
+
+  it('keeps the main window at its own minimum while resizing, and leaves a window in full screen alone', async () => {
+    main.bounds = { x: 10, y: 10, width: 1300, height: 900 }
+    await host.call(main, 'startWindowResize', ['se'])
+    await host.call(main, 'dragWindow', [-400, -50])
+    expect(main.bounds).toEqual({ x: 10, y: 10, width: 1200, height: 850 })
+
+    openControl(1)
+    const window = registered('control_1')
+    expect(await host.call(window, 'setFullScreen', [true])).toBe(true)
+    const before = { ...window.bounds }
+    await host.call(window, 'startWindowResize', ['se'])
+    await host.call(window, 'dragWindow', [50, 50])
+    await host.call(window, 'startWindowDrag', [])
+    await host.call(window, 'dragWindow', [50, 50])
+    expect(window.bounds).toEqual(before)
+    expect(await host.call(window, 'isFullScreen', [])).toBe(true)
+    expect(await host.call(window, 'setFullScreen', [false])).toBe(false)
+  })
+
+  it('renames the window that asks, keeping it registered under the id it was opened with', async () => {
+    openControl(1)
+    const window = registered('control_1')
+    await host.call(window, 'setWindowTitle', ['控制 - 云手机-02'])
+    expect(window.title).toBe('控制 - 云手机-02')
+    await host.call(window, 'setWindowTitle', ['x'.repeat(500)])
+    expect(window.title).toHaveLength(200)
+    expect(host.controlWindows.get('control_1')).toBe(window)
+  })
+
+  it.each([
     ['https://kf.example/chat?a=1&b=2', 'https://kf.example/chat?a=1&b=2'],
     ['http://example.com', 'http://example.com/'],
     ['javascript:alert(1)', undefined],
@@ -371,6 +416,16 @@ describe('operations on the calling window and the main window', () => {
     ['win32', 'rundll32.exe', ['url.dll,FileProtocolHandler', 'https://a.example/?q=1&r=2']],
   ] as const)('on %s the browser is started by %s, the address one argument of its own', (os, command, args) => {
     expect(systemOpenCommand(os, 'https://a.example/?q=1&r=2')).toEqual([command, args])
+  })
+
+  it.each([
+    ['ends with a failure (no default browser)', ['sh', ['-c', 'exit 4']], false],
+    ['cannot be started', ['/nonexistent/opener', []], false],
+    ['hands the address over and ends', ['sh', ['-c', 'exit 0']], true],
+    ['keeps running with the browser it started', ['sh', ['-c', 'sleep 2']], true],
+  ] as const)('the system opener that %s reports %s', async (_case, [command, args], opened) => {
+    const opener = systemOpener('linux', process.env, 100, () => [command, [...args]])
+    expect(await opener('https://a.example/')).toBe(opened)
   })
 
   it('tells a window whose frame it wears', async () => {

@@ -4,11 +4,12 @@ import {
   WINDOW_BACKGROUND,
   type ArrangeResult,
   type OpenWindowResult,
+  type ResizeEdge,
   type WindowBounds,
   type WorkArea,
 } from '../../src/config/index.ts'
 import { PHONE_FIT_SIZE, deviceIdOfWindow, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
-import { DEFAULT_WINDOW_SIZE, arrangedBounds, cascadedPosition, edgeOr, type Point } from './geometry.ts'
+import { DEFAULT_WINDOW_SIZE, RESIZED_MIN_SIZE, arrangedBounds, cascadedPosition, edgeOr, resizedBounds, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
 import { webAddress, type ExternalOpener } from './external.ts'
@@ -21,6 +22,8 @@ export const DEFAULT_WINDOW_TITLE = '隐私协议'
 export const MAX_WINDOWS_MESSAGE = '已达到最大窗口数量限制，请关闭部分窗口后再试'
 export const NOTHING_ARRANGED_MESSAGE = '没有可排列的控制窗口'
 export const INVALID_ROUTE_MESSAGE = '只能打开客户端页面'
+/** Longest window title the host takes from a page. */
+export const MAX_TITLE_LENGTH = 200
 /** How long a new window waits to learn where the previous one is before it opens centred instead. */
 const PREVIOUS_BOUNDS_WAIT_MS = 1000
 
@@ -45,7 +48,8 @@ export class WindowHost {
   /** Every window opened through open-window, agreement windows included, by window id. */
   readonly controlWindows = new Map<string, HostWindow>()
   private mainWindow: MainHostWindow | undefined
-  private readonly drags = new WeakMap<HostWindow, { from: Promise<WindowBounds | undefined>; travel: Point | undefined; moving: boolean }>()
+  /** Each window's drag of its title bar (no edge) or of a resize grip (the edge it pulls). */
+  private readonly drags = new WeakMap<HostWindow, { from: Promise<WindowBounds | undefined>; edge?: ResizeEdge; travel: Point | undefined; moving: boolean }>()
   private readonly maxWindows: number
   /**
    * The shape each arranged window was given. A page asking for the fit of that
@@ -123,6 +127,14 @@ export class WindowHost {
         return this.startDrag(sender)
       case 'dragWindow':
         return this.drag(sender, args[0], args[1])
+      case 'startWindowResize':
+        return this.startDrag(sender, args[0] as ResizeEdge)
+      case 'setFullScreen':
+        return sender.alive ? sender.setFullScreen(args[0] === true) : false
+      case 'isFullScreen':
+        return sender.alive ? sender.isFullScreen() : false
+      case 'setWindowTitle':
+        return sender.alive ? sender.setTitle(String(args[0]).slice(0, MAX_TITLE_LENGTH)) : undefined
       case 'protect':
         return this.settings.secrets ? this.settings.secrets.protect(args[0]) : null
       case 'unprotect':
@@ -246,18 +258,24 @@ export class WindowHost {
   }
 
   /**
-   * A drag of a page's title bar: the window's place when it began, plus the
-   * pointer's travel. Moves are not queued up: while one is under way only the
-   * latest travel waits, so the window keeps up with the pointer.
+   * A drag of a page's title bar, or with an edge of one of its resize grips:
+   * the window's bounds when it began, plus the pointer's travel. Moves are
+   * not queued up: while one is under way only the latest travel waits, so the
+   * window keeps up with the pointer. A resize keeps the window's minimum size.
    */
-  startDrag(window: HostWindow): void {
+  startDrag(window: HostWindow, edge?: ResizeEdge): void {
     const from = (async () => {
       if (!window.alive) return undefined
-      // A maximised main window stays where it is.
+      // A maximised main window, and a window in full screen, stay as they are.
       if (window === this.mainWindow && (await this.mainWindow.isMaximized())) return undefined
+      if (await window.isFullScreen()) return undefined
       return window.getBounds()
     })().catch(() => undefined)
-    this.drags.set(window, { from, travel: undefined, moving: false })
+    this.drags.set(window, { from, edge, travel: undefined, moving: false })
+  }
+
+  private minimumSize(window: HostWindow): { width: number; height: number } {
+    return window === this.mainWindow ? MAIN_WINDOW_SIZE : RESIZED_MIN_SIZE
   }
 
   async drag(window: HostWindow, dx: unknown, dy: unknown): Promise<void> {
@@ -271,7 +289,10 @@ export class WindowHost {
       while (drag.travel && from && window.alive) {
         const travel = drag.travel
         drag.travel = undefined
-        await window.moveTo(from.x + travel.x, from.y + travel.y).catch(() => undefined)
+        const moved = drag.edge
+          ? window.setBounds(resizedBounds(from, drag.edge, travel, this.minimumSize(window)))
+          : window.moveTo(from.x + travel.x, from.y + travel.y)
+        await moved.catch(() => undefined)
       }
     } finally {
       drag.moving = false

@@ -43,6 +43,10 @@ export type DownloadResult = { success: true; fileName: string; path: string } |
 /** "frameless": the page's own title bar and controls are the window's; "native": the window manager's are. */
 export type WindowFrame = 'frameless' | 'native'
 
+/** The edge or corner of a window a resize grip moves: north, south, east, west and the corners between. */
+export type ResizeEdge = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw'
+export const RESIZE_EDGES: readonly ResizeEdge[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw']
+
 /** A file the page offered for download, as the browser saved it (or failed to). */
 export interface SavedDownload {
   fileName: string
@@ -75,8 +79,15 @@ export interface WindowBridge {
   windowFrame?(): Promise<WindowFrame>
   /** A drag of the page's title bar begins; the window's place at this moment is where it moves from. */
   startWindowDrag?(): void
-  /** The pointer has moved this far in screen pixels since the drag began. */
+  /** The pointer has moved this far in screen pixels since the drag (a move or a resize) began. */
   dragWindow?(dx: number, dy: number): void
+  /** A resize grip of a frameless window is pressed: the window's bounds at this moment are where it resizes from. */
+  startWindowResize?(edge: ResizeEdge): void
+  /** Full screen as the window's own state; resolves to the state the window is in afterwards. */
+  setFullScreen?(flag: boolean): Promise<boolean>
+  isFullScreen?(): Promise<boolean>
+  /** Renames the calling window (window list, task bar) when it comes to show something else. */
+  setWindowTitle?(title: string): void
   /** Tells of each file this page offered for download once it has been saved; returns an unsubscribe operation. */
   onDownloadSaved?(listener: (saved: SavedDownload) => void): () => void
   /** Opens a web address in the user's default browser; false when it could not be handed over. */
