@@ -82,9 +82,9 @@ const STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'ful
 /** A busy machine may take seconds to map a new window. */
 const XID_LOOKUPS = 60
 const XID_LOOKUP_PAUSE_MS = 50
-/** How long a changed always-on-top state may take to show in the window manager's read-back. */
-const ABOVE_READBACK_PROBES = 20
-const ABOVE_READBACK_PAUSE_MS = 25
+/** How long a changed always-on-top or full-screen state may take to show in the window manager's read-back. */
+const STATE_READBACK_PROBES = 20
+const STATE_READBACK_PAUSE_MS = 25
 /** How long the window manager may take to take the frame away. */
 const FRAME_PROBES = 100
 const FRAME_PROBE_PAUSE_MS = 50
@@ -270,23 +270,37 @@ export class ChromiumWindow implements MainHostWindow {
 
   async setSize(width: number, height: number): Promise<void> {
     // A page fitting its window to a new picture size does not end full screen.
-    if ((await this.nativeBounds()).state === 'fullscreen') return
+    if (await this.isFullScreen()) return
     await this.setNormalBounds({ width, height })
   }
 
   /**
-   * The window itself fills the screen, as the window manager's full-screen
-   * state: the page's document does not enter the browser's full screen, so
-   * the browser shows no notice of its own over it.
+   * The window itself fills the screen. With a window manager this is its own
+   * full-screen state, over which the browser shows nothing (the browser's own
+   * full screen, the fallback elsewhere, lays a notice over the page).
    */
   async setFullScreen(on: boolean): Promise<boolean> {
+    const { x11 } = this.system
+    const xid = x11 ? await this.findXid() : undefined
+    if (x11 && xid) {
+      if (await x11.setFullScreen(xid, on)) {
+        for (let probe = 0; probe < STATE_READBACK_PROBES; probe += 1) {
+          if ((await x11.isFullScreen(xid)) !== !on) break
+          await pause(STATE_READBACK_PAUSE_MS)
+        }
+      }
+      return this.isFullScreen()
+    }
     const state = (await this.nativeBounds()).state
     if (on !== (state === 'fullscreen')) await this.setState(on ? 'fullscreen' : 'normal')
     return this.isFullScreen()
   }
 
   async isFullScreen(): Promise<boolean> {
-    return (await this.nativeBounds()).state === 'fullscreen'
+    const { x11 } = this.system
+    const xid = x11 ? await this.findXid() : undefined
+    const managed = x11 && xid ? await x11.isFullScreen(xid) : undefined
+    return managed ?? (await this.nativeBounds()).state === 'fullscreen'
   }
 
   async setAlwaysOnTop(onTop: boolean): Promise<void> {
@@ -296,10 +310,10 @@ export class ChromiumWindow implements MainHostWindow {
     if (!(await x11.setAbove(xid, onTop))) return
     this.onTopRequested = onTop
     // The window manager applies the request a moment later: wait, so that a read-back right after tells the new state.
-    for (let probe = 0; probe < ABOVE_READBACK_PROBES; probe += 1) {
+    for (let probe = 0; probe < STATE_READBACK_PROBES; probe += 1) {
       const state = await x11.isAbove(xid)
       if (state === undefined || state === onTop) return
-      await pause(ABOVE_READBACK_PAUSE_MS)
+      await pause(STATE_READBACK_PAUSE_MS)
     }
   }
 

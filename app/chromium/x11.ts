@@ -111,8 +111,21 @@ export class X11WindowManager {
 
   /** Read back from the window's EWMH state; undefined when it cannot be read. */
   async isAbove(xid: string): Promise<boolean | undefined> {
+    return this.hasState(xid, '_NET_WM_STATE_ABOVE')
+  }
+
+  /** The window manager's own full screen: the window covers the screen, and the browser adds nothing over it. */
+  async setFullScreen(xid: string, on: boolean): Promise<boolean> {
+    return (await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},fullscreen`], this.env)) !== undefined
+  }
+
+  async isFullScreen(xid: string): Promise<boolean | undefined> {
+    return this.hasState(xid, '_NET_WM_STATE_FULLSCREEN')
+  }
+
+  private async hasState(xid: string, atom: string): Promise<boolean | undefined> {
     const state = await run('xprop', ['-id', xid, '_NET_WM_STATE'], this.env)
-    return state === undefined ? undefined : state.includes('_NET_WM_STATE_ABOVE')
+    return state === undefined ? undefined : state.includes(atom)
   }
 
   /** Asks the window manager to draw no frame around the window; true when the hint was set. */

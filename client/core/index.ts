@@ -15,5 +15,6 @@ export { openAgreementWindow, agreementRoute, type AgreementOpenDeps } from './a
 export * from './format/index.ts'
 export * from './toast/index.ts'
 export * from './controls/index.ts'
-export { useWindowFrame, vWindowDrag, type ShownFrame } from './window-frame.ts'
+export { useWindowFrame, vWindowDrag, vWindowResize, type ShownFrame } from './window-frame.ts'
+export { default as WindowResizeGrips } from './WindowResizeGrips.vue'
 export { isTextField, keepSelectAllInFields } from './editing-keys.ts'

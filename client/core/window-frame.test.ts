@@ -74,3 +74,32 @@ describe('title bars of frameless windows', () => {
     expect(bridge.maximize).toHaveBeenCalledTimes(times)
   })
 })
+
+describe('resize grips of frameless windows', () => {
+  async function grips(frame: WindowFrame) {
+    vi.resetModules()
+    const bridge = { windowFrame: async () => frame, startWindowResize: vi.fn(), dragWindow: vi.fn() }
+    ;(globalThis as Record<string, unknown>).voroHost = bridge
+    const { default: WindowResizeGrips } = await import('./WindowResizeGrips.vue')
+    const wrapper = mount(WindowResizeGrips, { attachTo: document.body })
+    await flushPromises()
+    return { wrapper, bridge }
+  }
+
+  it('pull the window\'s edge or corner they sit on by the pointer\'s travel', async () => {
+    const { wrapper, bridge } = await grips('frameless')
+    expect(wrapper.findAll('[data-resize-edge]').map((grip) => grip.attributes('data-resize-edge'))).toEqual(['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'])
+    const corner = wrapper.get('[data-resize-edge="se"]').element
+    corner.dispatchEvent(pointer('pointerdown', 800, 900))
+    corner.dispatchEvent(pointer('pointermove', 850, 960))
+    await nextFrame()
+    corner.dispatchEvent(pointer('pointerup', 870, 990))
+    expect(bridge.startWindowResize.mock.calls).toEqual([['se']])
+    expect(bridge.dragWindow.mock.calls).toEqual([[50, 60], [70, 90]])
+  })
+
+  it('are not there where the window manager draws the frame', async () => {
+    const { wrapper } = await grips('native')
+    expect(wrapper.findAll('[data-resize-edge]')).toHaveLength(0)
+  })
+})

@@ -1,5 +1,5 @@
 import { readonly, ref, type Directive, type Ref } from 'vue'
-import type { WindowFrame } from '@config'
+import type { ResizeEdge, WindowFrame } from '@config'
 import { windowBridge } from './bridge.ts'
 
 /** "browser": an ordinary browser window, which has its own frame and controls. */
@@ -49,7 +49,12 @@ type DragOptions = { maximize?: boolean } | undefined
 
 const handlers = new WeakMap<HTMLElement, { options: DragOptions; own: DragHandlers }>()
 
-function dragHandlers(el: HTMLElement, maximize: () => boolean): DragHandlers {
+/**
+ * A press that moves the window (or, for a resize grip, pulls its edge): `begin`
+ * tells the host where the drag starts and says whether it can; the pointer's
+ * travel since the press follows, one step a frame and the last on release.
+ */
+function dragHandlers(el: HTMLElement, maximize: () => boolean, begin: () => boolean): DragHandlers {
   let drag: DragState | undefined
   const ownPointer = (target: EventTarget | null) => target instanceof Element && target.closest(OWN_POINTER) !== null && target !== el
   const frameless = () => frame.value === 'frameless'
@@ -60,11 +65,9 @@ function dragHandlers(el: HTMLElement, maximize: () => boolean): DragHandlers {
   }
   return {
     down(event) {
-      const bridge = windowBridge()
-      if (event.button !== 0 || !event.isPrimary || !frameless() || ownPointer(event.target) || !bridge?.startWindowDrag) return
+      if (event.button !== 0 || !event.isPrimary || !frameless() || ownPointer(event.target)) return
       // A second press of a double click maximises instead of starting a move.
-      if (event.detail > 1) return
-      bridge.startWindowDrag()
+      if (event.detail > 1 || !begin()) return
       drag = { pointer: event.pointerId, startX: event.screenX, startY: event.screenY, frameRequest: undefined, travel: undefined }
       el.setPointerCapture?.(event.pointerId)
     },
@@ -101,13 +104,15 @@ function dragHandlers(el: HTMLElement, maximize: () => boolean): DragHandlers {
 export const vWindowDrag: Directive<HTMLElement, DragOptions> = {
   mounted(el, binding) {
     useWindowFrame()
-    const entry: { options: DragOptions; own: DragHandlers } = { options: binding.value, own: dragHandlers(el, (): boolean => entry.options?.maximize === true) }
+    const begin = () => {
+      const bridge = windowBridge()
+      if (!bridge?.startWindowDrag) return false
+      bridge.startWindowDrag()
+      return true
+    }
+    const entry: { options: DragOptions; own: DragHandlers } = { options: binding.value, own: dragHandlers(el, (): boolean => entry.options?.maximize === true, begin) }
     handlers.set(el, entry)
-    el.addEventListener('pointerdown', entry.own.down)
-    el.addEventListener('pointermove', entry.own.move)
-    el.addEventListener('pointerup', entry.own.up)
-    el.addEventListener('pointercancel', entry.own.up)
-    el.addEventListener('dblclick', entry.own.dblclick)
+    listen(el, entry.own)
   },
   updated(el, binding) {
     const entry = handlers.get(el)
@@ -116,11 +121,44 @@ export const vWindowDrag: Directive<HTMLElement, DragOptions> = {
   unmounted(el) {
     const entry = handlers.get(el)
     if (!entry) return
-    el.removeEventListener('pointerdown', entry.own.down)
-    el.removeEventListener('pointermove', entry.own.move)
-    el.removeEventListener('pointerup', entry.own.up)
-    el.removeEventListener('pointercancel', entry.own.up)
-    el.removeEventListener('dblclick', entry.own.dblclick)
+    listen(el, entry.own, false)
     handlers.delete(el)
   },
+}
+
+const resizeHandlers = new WeakMap<HTMLElement, DragHandlers>()
+
+/**
+ * Makes an element a resize grip of a frameless window at that edge or
+ * corner: pressing it and moving the pointer resizes the window through the
+ * host, which keeps the window's minimum size. Nothing happens where the
+ * window manager draws the frame.
+ */
+export const vWindowResize: Directive<HTMLElement, ResizeEdge> = {
+  mounted(el, binding) {
+    useWindowFrame()
+    const begin = () => {
+      const bridge = windowBridge()
+      if (!bridge?.startWindowResize) return false
+      bridge.startWindowResize(binding.value)
+      return true
+    }
+    const own = dragHandlers(el, () => false, begin)
+    resizeHandlers.set(el, own)
+    listen(el, own)
+  },
+  unmounted(el) {
+    const own = resizeHandlers.get(el)
+    if (own) listen(el, own, false)
+    resizeHandlers.delete(el)
+  },
+}
+
+function listen(el: HTMLElement, own: DragHandlers, on = true): void {
+  const change = on ? el.addEventListener.bind(el) : el.removeEventListener.bind(el)
+  change('pointerdown', own.down as EventListener)
+  change('pointermove', own.move as EventListener)
+  change('pointerup', own.up as EventListener)
+  change('pointercancel', own.up as EventListener)
+  change('dblclick', own.dblclick as EventListener)
 }

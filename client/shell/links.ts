@@ -1,4 +1,9 @@
-import { openAgreementWindow, toast, windowBridge } from '@core'
+import { h, render } from 'vue'
+import { openAgreementWindow, windowBridge } from '@core'
+import LinkToCopyDialog from './dialogs/LinkToCopyDialog.vue'
+import { BROWSER_FAILED_MESSAGE } from './link-texts.ts'
+
+export { BROWSER_FAILED_MESSAGE }
 
 /** Only web addresses reach the user's browser; anything else (javascript:, file:) is refused. */
 export function isWebUrl(url: string): boolean {
@@ -10,7 +15,19 @@ export function isWebUrl(url: string): boolean {
   }
 }
 
-export const BROWSER_FAILED_MESSAGE = '无法打开浏览器，请检查系统默认浏览器设置'
+/** The address the system could not open, in a dialog that offers it to copy. */
+export function offerLinkToCopy(url: string): void {
+  const container = document.createElement('div')
+  document.body.appendChild(container)
+  const closed = () => {
+    // After the dialog's leaving transition.
+    setTimeout(() => {
+      render(null, container)
+      container.remove()
+    }, 300)
+  }
+  render(h(LinkToCopyDialog, { url, onClosed: closed }), container)
+}
 
 /**
  * Opens a web address in the user's default browser through the window host;
@@ -25,11 +42,11 @@ export function openExternal(url: string): boolean {
   if (bridge?.openExternal) {
     bridge.openExternal(url).then(
       (opened) => {
-        if (!opened) toast.error(BROWSER_FAILED_MESSAGE)
+        if (!opened) offerLinkToCopy(url)
       },
       (error: unknown) => {
         console.error('打开浏览器失败:', error)
-        toast.error(BROWSER_FAILED_MESSAGE)
+        offerLinkToCopy(url)
       },
     )
     return true

@@ -128,19 +128,35 @@ describe('web links', () => {
   })
 
   it.each([
-    ['the host opened it', async () => true, []],
-    ['the host could not start a browser', async () => false, [BROWSER_FAILED_MESSAGE]],
-    ['the host failed', async () => Promise.reject(new Error('refused')), [BROWSER_FAILED_MESSAGE]],
-  ])('go to the default browser through the host, never to a window of the client: %s', async (_case, answer, errors) => {
+    ['the host opened it', async () => true, false],
+    ['the host could not start a browser', async () => false, true],
+    ['the host failed', async () => Promise.reject(new Error('refused')), true],
+  ])('go to the default browser through the host, never to a window of the client: %s', async (_case, answer, offered) => {
     const hostOpen = vi.fn(answer)
     ;(globalThis as Record<string, unknown>).voroHost = { openExternal: hostOpen }
-    const shown = vi.spyOn(toast, 'error').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     expect(openExternal('https://kf.example/chat?a=1&b=2')).toBe(true)
     await flushPromises()
     expect(hostOpen).toHaveBeenCalledWith('https://kf.example/chat?a=1&b=2')
     expect(opened).toEqual([])
-    expect(shown.mock.calls.map((call) => call[0])).toEqual(errors)
+    const address = document.querySelector<HTMLInputElement>('.link-to-copy__address')
+    expect(address?.value).toBe(offered ? 'https://kf.example/chat?a=1&b=2' : undefined)
+    if (offered) expect(document.body.textContent).toContain(BROWSER_FAILED_MESSAGE)
+  })
+
+  it('a link the system could not open is copied from its dialog, which then closes', async () => {
+    ;(globalThis as Record<string, unknown>).voroHost = { openExternal: async () => false }
+    const written: string[] = []
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void written.push(text) } })
+    openExternal('https://kf.example/chat')
+    await flushPromises()
+    click(buttons('复制链接')[0])
+    await flushPromises()
+    expect(written).toEqual(['https://kf.example/chat'])
+    expect(toast.success).toHaveBeenCalledWith('链接已复制')
+    // The dialog leaves through its transition, which runs over the next frames.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    expect(document.querySelector('.ui-modal')).toBeNull()
   })
 
   it('refuses addresses that are no web pages, with or without the host', () => {

@@ -15,6 +15,9 @@ export const PHONE_FIT_SIZE = {
 export type PhoneShape = keyof typeof PHONE_FIT_SIZE
 export const shapeOfSize = (width: number, height: number): PhoneShape => (width > height ? 'landscape' : 'portrait')
 
+/** What a control window is called in the window list and task bar: after the phone it shows. */
+export const controlWindowTitle = (deviceName: string): string => `控制 - ${deviceName}`
+
 export function controlWindowId(deviceId: number | string): string {
   return `${CONTROL_WINDOW_PREFIX}${deviceId}`
 }

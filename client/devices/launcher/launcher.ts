@@ -6,7 +6,7 @@ import {
   writeControlQuality, writeFlag, replaceIdList, updateIdList, type ControlQuality,
 } from '@core/cross-window'
 import type { DeviceRecord } from '../types.ts'
-import { CONTROL_WINDOW_SIZE, QUALITY_LABELS } from '@protocol'
+import { CONTROL_WINDOW_SIZE, QUALITY_LABELS, controlWindowTitle } from '@protocol'
 import { POPUP_FEATURES, controlGroupDevices, controlRoute, controlWindowId } from './control-route.ts'
 import { openedIds, removeOpenedId, returnClosedToSync, writeSyncSelection } from './sync-bookkeeping.ts'
 
@@ -152,7 +152,7 @@ export class ControlLauncher {
           url: route,
           width: CONTROL_WINDOW_SIZE.width,
           height: CONTROL_WINDOW_SIZE.height,
-          title: `控制 - ${device.name}`,
+          title: controlWindowTitle(device.name),
           windowId: controlWindowId(id),
           alwaysOnTop: false,
         })

@@ -7,7 +7,7 @@
 import { onBeforeUnmount, onMounted, reactive, toRef, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import type { WindowBridge } from '@config'
-import { ControlQueryField, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
+import { ControlQueryField, controlWindowTitle, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
 import { signallingUrl, storedToken } from '@core/api'
 import { queryParam } from '@core/query'
 import { windowBridge } from '@core/bridge'
@@ -156,7 +156,19 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     state.onTop = await bridge.setAlwaysOnTop(!state.onTop)
   }
 
-  function toggleFullscreen(): void {
+  /**
+   * Inside the host full screen is the window's own state, asked of the host;
+   * in a browser, the document's full screen.
+   */
+  async function toggleFullscreen(): Promise<void> {
+    if (bridge?.setFullScreen && bridge.isFullScreen) {
+      try {
+        await bridge.setFullScreen(!(await bridge.isFullScreen()))
+      } catch (error) {
+        console.error('切换全屏失败:', error)
+      }
+      return
+    }
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => {})
     else void document.documentElement.requestFullscreen().catch(() => {})
   }
@@ -239,6 +251,8 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     const next = queryParam(ControlQueryField.id)
     if (!next || next === state.device.id || !session) return
     state.device = readDevice()
+    // The window keeps its identity; its name in the window list follows the phone shown.
+    bridge?.setWindowTitle?.(controlWindowTitle(state.device.name))
     stepping.follow()
     autoReconnect.stop()
     inputRecording.end('switched')
