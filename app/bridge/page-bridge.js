@@ -110,6 +110,7 @@
     protect: (plain) => request('protect', [plain]),
     unprotect: (sealed) => request('unprotect', [sealed]),
     downloadFile: (options) => request('downloadFile', [options]),
+    saveFile: (options) => request('saveFile', [options]),
   }
   Object.defineProperty(globalThis, config.globalName, { value: Object.freeze(bridge), enumerable: true })
 

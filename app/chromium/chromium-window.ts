@@ -85,6 +85,8 @@ const XID_LOOKUP_PAUSE_MS = 50
 /** How long a changed always-on-top or full-screen state may take to show in the window manager's read-back. */
 const STATE_READBACK_PROBES = 20
 const STATE_READBACK_PAUSE_MS = 25
+/** How much of a page's file one read takes out of the browser. */
+const PAGE_FILE_PIECE_BYTES = 1 << 20
 /** How long the window manager may take to take the frame away. */
 const FRAME_PROBES = 100
 const FRAME_PROBE_PAUSE_MS = 50
@@ -322,6 +324,38 @@ export class ChromiumWindow implements MainHostWindow {
     const xid = x11 ? await this.findXid() : undefined
     if (!x11 || !xid) return false
     return (await x11.isAbove(xid)) ?? this.onTopRequested
+  }
+
+  /**
+   * Reads a file the page made, by its blob: address, straight out of the
+   * browser's memory in pieces: nothing is downloaded, so the browser shows
+   * nothing of a download. Only a blob of the client's own origin is read.
+   */
+  async *readPageFile(url: string): AsyncGenerator<Uint8Array> {
+    if (!url.startsWith(`blob:${this.system.clientOrigin}/`) || !this.target || !this.alive) throw new Error('not a file of the client page')
+    const { cdp } = this.system
+    const { sessionId } = this.target
+    const guarded = `location.origin === ${JSON.stringify(this.system.clientOrigin)} ? fetch(${JSON.stringify(url)}).then((reply) => reply.blob()) : undefined`
+    const found = await cdp.send('Runtime.evaluate', { expression: guarded, awaitPromise: true, returnByValue: false }, sessionId)
+    const objectId = field.string(field.object(found, 'result'), 'objectId')
+    if (!objectId || field.object(found, 'exceptionDetails')) throw new Error('the page has no such file')
+    try {
+      const uuid = field.string(await cdp.send('IO.resolveBlob', { objectId }, sessionId), 'uuid')
+      if (!uuid) throw new Error('the browser named no blob')
+      const handle = `blob:${uuid}`
+      try {
+        for (;;) {
+          const piece = await cdp.send('IO.read', { handle, size: PAGE_FILE_PIECE_BYTES }, sessionId)
+          const data = field.string(piece, 'data') ?? ''
+          if (data) yield Buffer.from(data, field.boolean(piece, 'base64Encoded') ? 'base64' : 'utf8')
+          if (field.boolean(piece, 'eof') !== false) break
+        }
+      } finally {
+        await cdp.send('IO.close', { handle }, sessionId).catch(() => undefined)
+      }
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId }, sessionId).catch(() => undefined)
+    }
   }
 
   notify<N extends HostNoticeName>(notice: N, payload: HostNotices[N]): void {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createDownloads, downloadsDir, numberedName, safeFileName } from './downloads.ts'
+import { FakePlatform, type FakeWindow } from './fake-platform.ts'
+import { WindowHost } from './window-host.ts'
 
 let server: Server
 let origin: string
@@ -110,5 +112,26 @@ describe('saving a download', () => {
   ])('reports %s as a failure and leaves nothing', async (_case, url) => {
     expect(await createDownloads(() => dir).save({ url: url(), fileName: 'x.bin' })).toEqual({ success: false, message: '下载失败' })
     expect(readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('saving a file a page made', () => {
+  it('writes the page\'s bytes into the folder, and tells the page where, or that it failed, leaving nothing', async () => {
+    const platform = new FakePlatform()
+    const host = new WindowHost(platform, { clientOrigin: 'http://127.0.0.1:1', downloads: createDownloads(() => dir) })
+    const main = (await host.start()) as FakeWindow
+    const shot = 'blob:http://127.0.0.1:1/7f1c'
+    main.pageFiles.set(shot, [Buffer.from('PNG-'), Buffer.from('bytes')])
+
+    expect(await host.call(main, 'saveFile', [{ url: shot, fileName: 'screenshot-1.png' }])).toEqual({
+      success: true, fileName: 'screenshot-1.png', path: join(dir, 'screenshot-1.png'),
+    })
+    expect(readFileSync(join(dir, 'screenshot-1.png'), 'utf8')).toBe('PNG-bytes')
+    expect(await host.call(main, 'saveFile', [{ url: 'blob:http://127.0.0.1:1/gone', fileName: 'recording-1.webm' }])).toEqual({ success: false, message: '下载失败' })
+    expect(readdirSync(dir)).toEqual(['screenshot-1.png'])
+    expect(main.notices).toEqual([
+      { notice: 'download-saved', payload: { fileName: 'screenshot-1.png', path: join(dir, 'screenshot-1.png'), saved: true } },
+      { notice: 'download-saved', payload: { fileName: 'recording-1.webm', path: '', saved: false } },
+    ])
   })
 })

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs'
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import { extname, join } from 'node:path'
-import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { DownloadResult } from '../../src/config/index.ts'
 
@@ -80,6 +79,8 @@ async function claim(dir: string, name: string): Promise<{ handle: FileHandle; f
 export interface Downloads {
   /** Saves the address's bytes under the name in the downloads folder. */
   save(options: unknown): Promise<DownloadResult>
+  /** Saves bytes that come from elsewhere (a page's own file) under the name. */
+  saveBytes(source: AsyncIterable<Uint8Array>, fileName: unknown): Promise<DownloadResult>
 }
 
 /**
@@ -87,6 +88,26 @@ export interface Downloads {
  * addresses, the bytes streamed to disk, a failed download removed again.
  */
 export function createDownloads(dir: () => string, fetchImpl: typeof fetch = fetch): Downloads {
+  /** Writes the bytes into a new file of the folder; a failure half-way removes it again. */
+  async function write(source: () => Promise<AsyncIterable<Uint8Array> | undefined>, fileName: unknown): Promise<DownloadResult> {
+    let claimed: Awaited<ReturnType<typeof claim>> | undefined
+    try {
+      const bytes = await source()
+      if (!bytes) return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
+      const folder = dir()
+      await mkdir(folder, { recursive: true })
+      claimed = await claim(folder, safeFileName(fileName))
+      await pipeline(bytes, claimed.handle.createWriteStream())
+      return { success: true, fileName: claimed.fileName, path: claimed.path }
+    } catch {
+      if (claimed) {
+        await claimed.handle.close().catch(() => undefined)
+        await rm(claimed.path, { force: true })
+      }
+      return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
+    }
+  }
+
   return {
     async save(options) {
       const { url, fileName } = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>
@@ -97,22 +118,15 @@ export function createDownloads(dir: () => string, fetchImpl: typeof fetch = fet
         return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
       }
       if (address.protocol !== 'http:' && address.protocol !== 'https:') return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
-      let claimed: Awaited<ReturnType<typeof claim>> | undefined
-      try {
+      return write(async () => {
         const response = await fetchImpl(address, { redirect: 'follow' })
-        if (!response.ok || !response.body) return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
-        const folder = dir()
-        await mkdir(folder, { recursive: true })
-        claimed = await claim(folder, safeFileName(fileName))
-        await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), claimed.handle.createWriteStream())
-        return { success: true, fileName: claimed.fileName, path: claimed.path }
-      } catch {
-        if (claimed) {
-          await claimed.handle.close().catch(() => undefined)
-          await rm(claimed.path, { force: true })
-        }
-        return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
-      }
+        if (!response.ok || !response.body) return undefined
+        // Read only once the file is there: a stream error before that is held in the body, not thrown.
+        return response.body as unknown as AsyncIterable<Uint8Array>
+      }, fileName)
+    },
+    saveBytes(source, fileName) {
+      return write(async () => source, fileName)
     },
   }
 }

@@ -47,6 +47,13 @@ export class FakeWindow implements MainHostWindow {
   setTitle(title: string) {
     this.title = title
   }
+  /** Files of the fake page by address; any other address fails like a file the page no longer has. */
+  readonly pageFiles = new Map<string, Uint8Array[]>()
+  async *readPageFile(url: string) {
+    const chunks = this.pageFiles.get(url)
+    if (!chunks) throw new Error('no such file')
+    yield* chunks
+  }
   frameKind: WindowFrame = 'native'
   readonly moves: Array<{ x: number; y: number }> = []
   async frame() {

@@ -62,6 +62,7 @@ const ARGUMENTS: Record<OperationName, readonly Check[]> = {
   protect: [text],
   unprotect: [text],
   downloadFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],
+  saveFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],
 }
 
 /** Whether the arguments of a call have the types the operation takes. */

@@ -25,6 +25,8 @@ export interface HostWindow {
   /** Full screen as the window's own state (no browser full screen); resolves to the state read back. */
   setFullScreen(on: boolean): Promise<boolean>
   isFullScreen(): Promise<boolean>
+  /** The bytes of a file the window's page made (a blob: address of the client's origin), chunk by chunk. */
+  readPageFile(url: string): AsyncIterable<Uint8Array>
   /** The title the window system shows for the window from now on. */
   setTitle(title: string): void
   /** Moves the window's top-left corner, keeping its size. */

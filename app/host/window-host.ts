@@ -3,6 +3,7 @@ import {
   MAX_CONTROL_WINDOWS,
   WINDOW_BACKGROUND,
   type ArrangeResult,
+  type DownloadResult,
   type OpenWindowResult,
   type ResizeEdge,
   type WindowBounds,
@@ -14,7 +15,7 @@ import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
 import { webAddress, type ExternalOpener } from './external.ts'
 import type { SecretBox } from './secret-box.ts'
-import type { Downloads } from './downloads.ts'
+import { DOWNLOAD_FAILED_MESSAGE, type Downloads } from './downloads.ts'
 import type { HostWindow, MainHostWindow, WindowPlatform } from './types.ts'
 
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const
@@ -140,7 +141,9 @@ export class WindowHost {
       case 'unprotect':
         return this.settings.secrets ? this.settings.secrets.unprotect(args[0]) : null
       case 'downloadFile':
-        return this.settings.downloads ? this.settings.downloads.save(args[0]) : { success: false, message: '下载失败' }
+        return this.settings.downloads ? this.settings.downloads.save(args[0]) : { success: false, message: DOWNLOAD_FAILED_MESSAGE }
+      case 'saveFile':
+        return this.savePageFile(sender, args[0])
     }
   }
 
@@ -297,6 +300,21 @@ export class WindowHost {
     } finally {
       drag.moving = false
     }
+  }
+
+  /**
+   * A file the page made (a screenshot, a recording) goes into the downloads
+   * folder without passing through the browser's download, and the page hears
+   * where it went as it would of a download.
+   */
+  async savePageFile(sender: HostWindow, options: unknown): Promise<DownloadResult> {
+    const { url, fileName } = (isRecord(options) ? options : {}) as { url?: unknown; fileName?: unknown }
+    const downloads = this.settings.downloads
+    if (!downloads || !sender.alive || typeof url !== 'string') return { success: false, message: DOWNLOAD_FAILED_MESSAGE }
+    const result = await downloads.saveBytes(sender.readPageFile(url), fileName)
+    const name = result.success ? result.fileName : String(fileName)
+    if (sender.alive) sender.notify('download-saved', { fileName: name, path: result.success ? result.path : '', saved: result.success })
+    return result
   }
 
   /** The most recently opened registered window that is still open. */

@@ -95,6 +95,12 @@ export interface WindowBridge {
   /** Encrypts a secret with the operating system's per-user protection (remembered password). */
   protect?(plain: string): Promise<string | null>
   unprotect?(sealed: string): Promise<string | null>
+  /**
+   * Saves a file the page made (a blob: address of the page's own) into the
+   * downloads folder under the name, without the browser's download; the page
+   * then hears of it through `onDownloadSaved` like any saved download.
+   */
+  saveFile?(options: { url: string; fileName: string }): Promise<DownloadResult>
   /** Saves an http(s) address into the user's downloads folder under the name, never over an existing file. */
   downloadFile?(options: { url: string; fileName: string }): Promise<DownloadResult>
 }

@@ -41,6 +41,7 @@ export const BRIDGE_OPERATIONS = {
   protect: 'request',
   unprotect: 'request',
   downloadFile: 'request',
+  saveFile: 'request',
 } as const satisfies Record<BridgeOperationName, 'notice' | 'request'>
 
 /** Notices the host sends to pages, with their payloads. */

@@ -1,5 +1,6 @@
 /** Screenshots as PNG and recordings as WebM (VP9 video, Opus audio), offered as downloads. */
 import webmDurationFix from 'webm-duration-fix'
+import { windowBridge } from '@core/bridge'
 
 export const RECORDING_MIME = 'video/webm;codecs=vp9,opus'
 export const RECORDING_VIDEO_BITS_PER_SECOND = 2_500_000
@@ -11,9 +12,25 @@ export function downloadName(prefix: 'screenshot' | 'recording', extension: 'png
   return `${prefix}-${at.toISOString().replace(/[:.]/g, '-')}.${extension}`
 }
 
-/** Offers the blob under the name; the temporary link is released shortly after. */
+/**
+ * Offers the blob under the name. Inside the window host the host saves it
+ * (the page hears where, as of a download); in a browser it is the browser's
+ * download of a temporary link, released shortly after.
+ */
 export function offerDownload(doc: Document, blob: Blob, name: string, afterRelease?: () => void): void {
   const url = URL.createObjectURL(blob)
+  const bridge = windowBridge()
+  if (bridge?.saveFile) {
+    const release = () => {
+      URL.revokeObjectURL(url)
+      afterRelease?.()
+    }
+    bridge.saveFile({ url, fileName: name }).then(release, (error: unknown) => {
+      console.error('保存文件失败:', error)
+      release()
+    })
+    return
+  }
   const link = doc.createElement('a')
   link.href = url
   link.download = name
