@@ -61,7 +61,7 @@ export interface Size {
 }
 
 /** The smallest a window other than the main one may be resized to by its grips. */
-export const RESIZED_MIN_SIZE: Size = { width: 360, height: 400 }
+export const RESIZED_MIN_SIZE: Size = { width: 480, height: 480 }
 
 /**
  * The bounds of a window whose edge or corner has been pulled this far from

@@ -353,11 +353,11 @@ describe('operations on the calling window and the main window', () => {
 
   it.each([
     ['se', [40, 30], { x: 100, y: 50, width: 584, height: 1010 }],
-    ['e', [-600, 30], { x: 100, y: 50, width: 360, height: 980 }],
+    ['e', [-600, 30], { x: 100, y: 50, width: 480, height: 980 }],
     ['nw', [20, -10], { x: 120, y: 40, width: 524, height: 990 }],
-    ['w', [500, 0], { x: 284, y: 50, width: 360, height: 980 }],
-    ['n', [0, 900], { x: 100, y: 630, width: 544, height: 400 }],
-    ['sw', [-30, -700], { x: 70, y: 50, width: 574, height: 400 }],
+    ['w', [500, 0], { x: 164, y: 50, width: 480, height: 980 }],
+    ['n', [0, 900], { x: 100, y: 550, width: 544, height: 480 }],
+    ['sw', [-30, -700], { x: 70, y: 50, width: 574, height: 480 }],
   ] as const)('a resize grip at %s pulled by %j gives a control window %j, never below its minimum', async (edge, [dx, dy], bounds) => {
     openControl(1)
     const window = registered('control_1')

@@ -221,4 +221,74 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await until(async () => (await evaluate(control, 'document.visibilityState')) === 'hidden')
     expect(await evaluate(main, 'document.visibilityState')).toBe('visible')
   })
+
+  it('lets a phone window act as the application\'s own: clipboard without asking, the window manager\'s full screen, its name after "下一台", resize grips', async () => {
+    x = await startXDisplay()
+    stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 12 })
+    const { evaluate, running, sandbox } = stage
+    const [[id, name]] = [...(await openPhones(stage, 1))]
+    const control = running.host.controlWindows.get(`control_${id}`)!
+    await stage.bridgeReady(control)
+    await until(async () => (await evaluate<number>(control, FRAMES).catch(() => 0)) > 0)
+    await until(async () => (await evaluate(control, `document.querySelector('[data-resize-edge="se"]') !== null`)) === true)
+    /** The X window listed under that title. */
+    const listedAs = (title: string) =>
+      spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').find((line) => line.split(/\s+/).slice(3).join(' ') === title)?.split(/\s+/)[0]
+    const xid = listedAs(`控制 - ${name}`)!
+    expect(xid).toMatch(/^0x/)
+    const stateOfWindow = () => spawnSync('xprop', ['-id', xid, '_NET_WM_STATE'], { env: x!.env, encoding: 'utf8' }).stdout
+    /** Where an element of the page is on the screen: a frameless window's page starts at the window's corner. */
+    const onScreen = async (selector: string) => {
+      const bounds = await control.getBounds()
+      const centre = await evaluate<{ x: number; y: number }>(
+        control,
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 } })()`,
+      )
+      return [String(Math.round(bounds.x + centre.x)), String(Math.round(bounds.y + centre.y))]
+    }
+    const clickOn = async (selector: string) => xdotool(x!.env, 'mousemove', ...(await onScreen(selector)), 'click', '1')
+    const inputs = async () =>
+      ((await (await fetch(`${sandbox.url}/__sandbox/phones/${id}/inputs`)).json()) as { inputs: { message: { type: number; text?: string } }[] }).inputs
+
+    // "剪贴", clicked by the user for the first time: the page reads the clipboard at once and the phone gets its text.
+    await clickOn('[data-test=tool-clipboard]')
+    await until(async () => (await inputs()).some((entry) => entry.message.type === 9))
+    await evaluate(control, `navigator.clipboard.writeText('来自电脑的文字')`)
+    await clickOn('[data-test=tool-clipboard]')
+    await until(async () => (await inputs()).some((entry) => entry.message.type === 9 && entry.message.text === '来自电脑的文字'))
+    expect(await evaluate<string>(control, 'document.body.innerText')).not.toContain('无法访问剪贴板')
+
+    // Full screen is the window manager's; the page never enters the browser's own full screen, which lays its notice over it.
+    const normal = await control.getBounds()
+    await clickOn('[aria-label="全屏"]')
+    await until(() => stateOfWindow().includes('_NET_WM_STATE_FULLSCREEN'))
+    await until(async () => JSON.stringify(await control.getBounds()) === JSON.stringify({ x: 0, y: 0, width: 1920, height: 1080 }))
+    expect(await evaluate(control, 'document.fullscreenElement')).toBeNull()
+    await clickOn('[aria-label="全屏"]')
+    await until(async () => JSON.stringify(await control.getBounds()) === JSON.stringify(normal))
+    expect(stateOfWindow()).not.toContain('_NET_WM_STATE_FULLSCREEN')
+
+    // "下一台": the same window under the next phone's name.
+    await evaluate(control, `[...document.querySelectorAll('.control-header__link')].find((b) => b.textContent === '下一台').click()`)
+    const shown = () => evaluate<string | null>(control, `new URLSearchParams(location.hash.split('?')[1]).get('device_id')`)
+    await until(async () => (await shown()) !== String(id))
+    const nextName = await evaluate<string>(control, `new URLSearchParams(location.hash.split('?')[1]).get('device_name')`)
+    expect(nextName).not.toBe(name)
+    await until(() => listedAs(`控制 - ${nextName}`) !== undefined)
+    expect(listedAs(`控制 - ${nextName}`)).toBe(xid)
+    expect(listedAs(`控制 - ${name}`)).toBeUndefined()
+    expect(running.host.controlWindows.get(`control_${id}`)).toBe(control)
+
+    // The bottom-right grip pulled by the mouse resizes the window; its top-left corner stays.
+    const from = await control.getBounds()
+    const grip = { x: from.x + from.width - 3, y: from.y + from.height - 3 }
+    xdotool(x.env, 'mousemove', String(grip.x), String(grip.y))
+    xdotool(x.env, 'mousedown', '1')
+    for (let step = 1; step <= 10; step += 1) {
+      xdotool(x.env, 'mousemove', String(grip.x + step * 6), String(grip.y - step * 10))
+      await pause(30)
+    }
+    xdotool(x.env, 'mouseup', '1')
+    await until(async () => JSON.stringify(await control.getBounds()) === JSON.stringify({ ...from, width: from.width + 60, height: from.height - 100 }))
+  })
 })
