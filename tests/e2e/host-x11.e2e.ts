@@ -230,7 +230,6 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     const control = running.host.controlWindows.get(`control_${id}`)!
     await stage.bridgeReady(control)
     await until(async () => (await evaluate<number>(control, FRAMES).catch(() => 0)) > 0)
-    await until(async () => (await evaluate(control, `document.querySelector('[data-resize-edge="se"]') !== null`)) === true)
     /** The X window listed under that title. */
     const listedAs = (title: string) =>
       spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').find((line) => line.split(/\s+/).slice(3).join(' ') === title)?.split(/\s+/)[0]
@@ -279,7 +278,8 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     expect(listedAs(`控制 - ${name}`)).toBeUndefined()
     expect(running.host.controlWindows.get(`control_${id}`)).toBe(control)
 
-    // The bottom-right grip pulled by the mouse resizes the window; its top-left corner stays.
+    // The bottom-right grip (there once the window manager has left the frame away) pulled by the mouse resizes the window; its top-left corner stays.
+    await until(async () => (await evaluate(control, `document.querySelector('[data-resize-edge="se"]') !== null`)) === true)
     const from = await control.getBounds()
     const grip = { x: from.x + from.width - 3, y: from.y + from.height - 3 }
     xdotool(x.env, 'mousemove', String(grip.x), String(grip.y))
