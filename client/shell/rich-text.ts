@@ -1,5 +1,5 @@
 import { sanitizeRichText } from '@core'
-import { openExternal } from './links.ts'
+import { openExternal } from '@core'
 
 /** Backend markup (notices, update notes) is sanitised before it reaches the page. */
 export function safeHtml(html: string): string {

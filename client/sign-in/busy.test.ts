@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MIN_BUSY_MS, withMinimumBusy, type Clock } from './busy.ts'
-import { codeButtonLabel, createCountdown, type Ticker } from './countdown.ts'
+import { codeButtonLabel, createCountdown, type Ticker } from '@core'
 
 function fakeClock(replyAfter: number) {
   let now = 1000

@@ -7,4 +7,3 @@ export { openAgreementWindow, agreementWindowTitle } from './agreement-window.ts
 export { closeControlWindowsAndClearSync } from './entry-cleanup.ts'
 export { rememberedAccountStore, REMEMBERED_ACCOUNT_KEY } from './remembered-account.ts'
 export * from './rules.ts'
-export { createCountdown, SMS_COUNTDOWN_SECONDS, type Countdown } from './countdown.ts'

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import { ApiCode, replyText, type Reply, type Unreached, type UserInfo } from '@core'
+import { ApiCode, createCountdown, realTicker, replyText, type Reply, type Ticker, type Unreached, type UserInfo } from '@core'
 import type { SignInApi } from './api.ts'
 import { realClock, withMinimumBusy, type Clock } from './busy.ts'
-import { createCountdown, realTicker, type Ticker } from './countdown.ts'
 import type { RememberedAccount } from './remembered-account.ts'
 import {
   accountSignInProblem, emptyResetForm, loginCodeProblem, phoneSignInProblem, resetCodeProblem, resetFormProblem,

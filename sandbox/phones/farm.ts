@@ -8,7 +8,7 @@ import { paintThumbnail } from './frame-painter.ts'
 import { PainterPool } from './paint-pool.ts'
 import { PhonePeer, type PeerCallbacks } from './peer.ts'
 import { SimulatedPhone } from './phone.ts'
-import { SignalText } from './signalling.ts'
+import { SignalText } from './signal-text.ts'
 
 /** 25 frames a second: smooth enough to watch, cheap enough for thirty streams. */
 export const FRAME_MS = 40

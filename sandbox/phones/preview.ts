@@ -5,7 +5,8 @@
 import type { WebSocket } from '@fastify/websocket'
 import type { PhoneFarm } from './farm.ts'
 import { isRecord } from './messages.ts'
-import { deviceIdOf, SignalText } from './signalling.ts'
+import { deviceIdOf } from './signalling.ts'
+import { SignalText } from './signal-text.ts'
 
 export const THUMBNAIL_WIDTH = 180
 /** Pictures painted side by side in the painter threads before the next ones are asked for. */

@@ -7,14 +7,8 @@ import type { WebSocket } from '@fastify/websocket'
 import { decodeBase64Json, encodeBase64Json } from './base64-json.ts'
 import type { PhoneFarm } from './farm.ts'
 import { isRecord } from './messages.ts'
+import { SignalText } from './signal-text.ts'
 import type { PhonePeer } from './peer.ts'
-
-export const SignalText = {
-  badToken: '登录已失效，请重新登录',
-  noDevice: '设备不存在或无权访问',
-  offline: '设备离线，请稍后再试',
-  notSignedIn: '请先登录',
-} as const
 
 /** ICE servers handed to the client: none, since client and phones share this machine. */
 export const ICE_SERVERS: RTCIceServer[] = []

@@ -1,4 +1,4 @@
-import { windowBridge } from '@core/bridge'
+import { windowBridge } from '@core'
 import { CrossWindowKey, readIdList, toastMessage, windowControlChannelName, type WindowControlMessage } from '@core/cross-window'
 import { controlLauncher } from '../launcher/index.ts'
 import { arrangeOpenWindows } from './arrange.ts'

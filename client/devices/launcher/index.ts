@@ -1,4 +1,4 @@
-import { windowBridge } from '@core/bridge'
+import { windowBridge } from '@core'
 import { toast } from '@core/toast'
 import { ControlLauncher } from './launcher.ts'
 

@@ -1,5 +1,5 @@
 /** The custom command lines typed last, newest first, kept across restarts. */
-import { readKey, removeKey, writeKey } from '@core/storage'
+import { readKey, removeKey, writeKey } from '@core'
 import { parseHistory, pushHistory } from './commands.ts'
 
 export const HISTORY_KEY = 'custom_command_history'

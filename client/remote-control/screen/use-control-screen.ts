@@ -9,8 +9,8 @@ import { useRoute, useRouter } from 'vue-router'
 import type { WindowBridge } from '@config'
 import { ControlQueryField, controlWindowTitle, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
 import { signallingUrl, storedToken } from '@core/api'
-import { queryParam } from '@core/query'
-import { windowBridge } from '@core/bridge'
+import { queryParam } from '@core'
+import { windowBridge } from '@core'
 import {
   CrossWindowKey, readAutoMasterControl, readControlQuality, readFlag, writeControlQuality, type ControlGroupDevice,
   type ControlQuality,

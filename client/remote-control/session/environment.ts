@@ -1,5 +1,5 @@
 /** What a session takes from the page; tests hand in fakes. */
-import { windowBridge } from '@core/bridge'
+import { windowBridge } from '@core'
 
 export interface SessionEnvironment {
   createSocket(url: string): WebSocket

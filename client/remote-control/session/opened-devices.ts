@@ -6,7 +6,7 @@
 import {
   CrossWindowKey, parseIdList, readFlag, readIdList, updateIdList, writeIdList,
 } from '@core/cross-window'
-import { originStorage } from '@core/storage.ts'
+import { originStorage } from '@core'
 
 const { openedDeviceIds, syncDeviceIds, selectedDevicesForSync, syncOperationActive } = CrossWindowKey
 

@@ -3,7 +3,7 @@
  * come with it. Typed, composed and pasted text goes to the phone as text;
  * a few keys go as Android key events (see keys.ts).
  */
-import { isTextField } from '@core/editing-keys'
+import { isTextField } from '@core'
 import { decideKey, type KeyPhase } from './keys.ts'
 import { createHiddenInput } from './video-view.ts'
 

@@ -1,5 +1,4 @@
-import { isObject, replyText, type ReplyFailure } from '@core'
-import { isWebUrl } from '../links.ts'
+import { isObject, isWebUrl, replyText, type ReplyFailure } from '@core'
 
 /** The customer-service reply's fields as the backend may send them. */
 interface CustomerServiceReply {
