@@ -31,7 +31,7 @@ export const LAYERS = {
   client: { shallow: true, may: ['client'], packages: PAGE_PACKAGES },
   'client/core': { may: SHARED, packages: [...PAGE_PACKAGES, 'axios', 'dompurify', 'marked'] },
   'client/cloud-disk': { may: [...CORE, ...SHARED], packages: PAGE_PACKAGES },
-  'client/devices': { may: [...CORE, ...SHARED, 'client/cloud-disk/index.ts'], packages: PAGE_PACKAGES },
+  'client/devices': { may: [...CORE, ...SHARED, 'client/cloud-disk/index.ts', 'client/remote-control/index.ts'], packages: PAGE_PACKAGES },
   'client/settings': { may: [...CORE, ...SHARED, 'client/devices/index.ts'], packages: [...PAGE_PACKAGES, 'qrcode'] },
   'client/shell': { may: [...CORE, ...SHARED, 'client/settings/index.ts'], packages: PAGE_PACKAGES },
   'client/sign-in': { may: [...CORE, ...SHARED, 'client/shell/index.ts'], packages: [...PAGE_PACKAGES, 'marked'] },

@@ -40,6 +40,8 @@ describe('layer rules', () => {
     ['client/shell/layout/MainLayout.vue', '../../sign-in/index.ts', false],
     ['client/settings/account/VerifyTab.vue', '../../sign-in/index.ts', false],
     ['client/devices/FloatAd.vue', '../shell/index.ts', false],
+    ['client/devices/grid/GridList.vue', '../../remote-control/index.ts', true],
+    ['client/remote-control/screen/ControlScreen.vue', '../../devices/index.ts', false],
     ['client/sign-in/login/LoginScreen.vue', '../../../src/config/index.ts', false],
     // The session engine is framework-free and knows no screen.
     ['client/remote-control/session/control-session.ts', 'vue', false],

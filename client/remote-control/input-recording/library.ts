@@ -4,7 +4,7 @@
  * the cross-window lock, so the main window's manager and every control
  * window see one library and two windows saving at once both keep theirs.
  */
-import { originStorage, readKey, SessionKey } from '@core/storage'
+import { originStorage, readKey, SessionKey } from '@core'
 import { withKeyLock } from '@core/cross-window'
 import { readRecordingFile, toRecordingFile, type InputRecording, type RecordingFile } from './format.ts'
 
