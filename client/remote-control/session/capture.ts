@@ -1,6 +1,6 @@
 /** Screenshots as PNG and recordings as WebM (VP9 video, Opus audio), offered as downloads. */
 import webmDurationFix from 'webm-duration-fix'
-import { windowBridge } from '@core/bridge'
+import { windowBridge } from '@core'
 
 export const RECORDING_MIME = 'video/webm;codecs=vp9,opus'
 export const RECORDING_VIDEO_BITS_PER_SECOND = 2_500_000
