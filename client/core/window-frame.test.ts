@@ -78,6 +78,11 @@ describe('title bars of frameless windows', () => {
 describe('resize grips of frameless windows', () => {
   async function grips(frame: WindowFrame) {
     vi.resetModules()
+    // A window smaller than the screen's work area.
+    Object.defineProperty(window.screen, 'availWidth', { configurable: true, value: 1920 })
+    Object.defineProperty(window.screen, 'availHeight', { configurable: true, value: 1040 })
+    Object.defineProperty(window, 'outerWidth', { configurable: true, value: 800 })
+    Object.defineProperty(window, 'outerHeight', { configurable: true, value: 600 })
     const bridge = { windowFrame: async () => frame, startWindowResize: vi.fn(), dragWindow: vi.fn() }
     ;(globalThis as Record<string, unknown>).voroHost = bridge
     const { default: WindowResizeGrips } = await import('./WindowResizeGrips.vue')
@@ -98,8 +103,21 @@ describe('resize grips of frameless windows', () => {
     expect(bridge.dragWindow.mock.calls).toEqual([[50, 60], [70, 90]])
   })
 
-  it('are not there where the window manager draws the frame', async () => {
+  it('are not there where the window manager draws the frame, nor while the window fills the screen', async () => {
     const { wrapper } = await grips('native')
     expect(wrapper.findAll('[data-resize-edge]')).toHaveLength(0)
+    const framelessWindow = await grips('frameless')
+    expect(framelessWindow.wrapper.findAll('[data-resize-edge]')).toHaveLength(8)
+    const sized = (width: number, height: number) => {
+      Object.defineProperty(window, 'outerWidth', { configurable: true, value: width })
+      Object.defineProperty(window, 'outerHeight', { configurable: true, value: height })
+      window.dispatchEvent(new Event('resize'))
+    }
+    sized(1920, 1040)
+    await flushPromises()
+    expect(framelessWindow.wrapper.findAll('[data-resize-edge]')).toHaveLength(0)
+    sized(1820, 1040)
+    await flushPromises()
+    expect(framelessWindow.wrapper.findAll('[data-resize-edge]')).toHaveLength(8)
   })
 })
