@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { toast } from '@core/toast'
-import { unreached } from '@core/api'
+import { refused, unreached } from '@core/api'
 import { deleteFile, fetchFileList, fetchStorageStats } from './api.ts'
 import CloudDiskScreen from './CloudDiskScreen.vue'
 
@@ -90,6 +90,32 @@ describe('the cloud disk screen', () => {
     await deletes[1].trigger('click')
     await flushPromises()
     expect(vi.mocked(toast.error).mock.calls).toEqual([['文件被占用'], ['删除失败']])
+  })
+
+  it.each([
+    ['lost', unreached(new Error('offline')), '获取文件列表失败', '网络异常，请稍后重试'],
+    ['refused', refused(7, '文件服务维护中'), '文件服务维护中', '文件服务维护中'],
+  ])('a %s list says it failed, never "暂无任何文件", and "重试" loads it', async (_case, reply, toastText, detail) => {
+    vi.mocked(fetchFileList).mockResolvedValueOnce(reply)
+    await button('刷新')?.trigger('click')
+    await flushPromises()
+    expect(toast.error).toHaveBeenCalledWith(toastText)
+    expect(wrapper.get('[role=alert]').text()).toContain('文件列表加载失败')
+    expect(wrapper.get('[role=alert]').text()).toContain(detail)
+    expect(text()).not.toContain('暂无任何文件')
+    expect(wrapper.findAll('[data-testid=file-row]')).toHaveLength(0)
+    await wrapper.get('[role=alert] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid=file-row]')).toHaveLength(3)
+  })
+
+  it('failed statistics say so and keep the last figures', async () => {
+    vi.mocked(fetchStorageStats).mockResolvedValueOnce(unreached(new Error('timeout of 5000ms exceeded')))
+    await wrapper.findAll('button[title=删除]')[0].trigger('click')
+    await flushPromises()
+    expect(toast.error).toHaveBeenCalledWith('获取存储信息失败')
+    expect(wrapper.get('[data-testid=storage-card]').text()).toMatch(/已使用 1\.50 KB/)
   })
 
   it('gives a file without a link the message and starts no download', async () => {

@@ -22,6 +22,8 @@ export function useCloudDisk() {
   const selection = ref<number[]>([])
   const stats = ref<StorageStats>({ ...EMPTY_STATS })
   const pending = ref(0)
+  /** The list could not be loaded: the screen says so with "重试", never as an empty disk. */
+  const listFailure = ref<{ detail: string } | null>(null)
   // A reply that arrives after a newer request for another page or category is dropped.
   let listVersion = 0
 
@@ -47,22 +49,26 @@ export function useCloudDisk() {
       const reply = await fetchFileList(categoryFilter(category.value), page.value)
       if (version !== listVersion) return
       if (reply.ok) {
+        listFailure.value = null
         files.value = reply.data.list
         total.value = reply.data.total
         return
       }
       if (reply.failure === 'transport') console.error('获取文件列表失败:', reply.error)
-      else toast.error(replyText(reply, '获取文件列表失败'))
+      toast.error(replyText(reply, '获取文件列表失败'))
+      listFailure.value = { detail: reply.failure === 'refused' ? reply.message : '' }
       files.value = []
+      total.value = 0
     })
   }
 
+  /** Failed statistics keep their last values and say so. */
   async function loadStats(): Promise<void> {
     await tracked(async () => {
       const reply = await fetchStorageStats()
-      if (reply.ok) stats.value = reply.data
-      else if (reply.failure === 'transport') console.error('获取存储信息失败:', reply.error)
-      else toast.error(replyText(reply, '获取存储信息失败'))
+      if (reply.ok) return void (stats.value = reply.data)
+      if (reply.failure === 'transport') console.error('获取存储信息失败:', reply.error)
+      toast.error(replyText(reply, '获取存储信息失败'))
     })
   }
 
@@ -78,6 +84,7 @@ export function useCloudDisk() {
     // The old category's files must not stay on screen while the new ones load.
     files.value = []
     total.value = 0
+    listFailure.value = null
     void loadList()
   }
 
@@ -116,7 +123,7 @@ export function useCloudDisk() {
   onScopeDispose(onUploadEnded((outcome) => outcome.ok && void reloadAll()))
 
   return {
-    category, page, total, files, selection, stats, upload: uploadState, loading, allSelected, selectState, pages, selectedFiles,
+    category, page, total, files, selection, stats, upload: uploadState, loading, listFailure, allSelected, selectState, pages, selectedFiles,
     loadList, loadStats, reloadAll, selectCategory, goToPage, toggleSelect, toggleSelectAll,
     remove, removeSelected, download, downloadSelected, startUpload, cancelUpload,
   }

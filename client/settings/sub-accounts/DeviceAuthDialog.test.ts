@@ -66,12 +66,24 @@ describe('the authorisation dialog', () => {
     expect(panel('可授权设备').text()).toContain('共 3 台')
   })
 
-  it('a failed load says so and shows empty panels', async () => {
-    vi.mocked(fetchOwnerGroups).mockResolvedValue(unreached(new Error('offline')))
+  it.each([
+    ['the owner list lost', fetchOwnerGroups, unreached(new Error('offline')), '加载授权数据失败', '网络异常，请稍后重试'],
+    ['the authorised list refused with a reason', fetchAuthorisedIds, refused(1, '子账号不存在'), '子账号不存在', '子账号不存在'],
+    ['the authorised list refused without one', fetchAuthorisedIds, refused(500, ''), '加载授权数据失败', '网络异常，请稍后重试'],
+  ] as const)('%s: says the load failed, never an empty list, and "重试" brings the lists', async (_case, call, reply, toastText, detail) => {
+    vi.mocked(call as typeof fetchOwnerGroups).mockResolvedValueOnce(reply)
     await wrapper.setProps({ account: { ...STAFF, id: 10 } })
     await flushPromises()
-    expect(toast.error).toHaveBeenCalledWith('加载授权数据失败')
-    expect(panel('可授权设备').text()).toContain('没有可授权的设备（已全部授权或您暂无设备）')
-    expect(panel('已授权设备').text()).toContain('暂无已授权设备')
+    expect(toast.error).toHaveBeenCalledWith(toastText)
+    const failure = wrapper.get('[role="alert"]')
+    expect(failure.text()).toContain('加载授权数据失败')
+    expect(failure.text()).toContain(detail)
+    expect(wrapper.text()).not.toContain('暂无已授权设备')
+    expect(wrapper.find('[aria-label="授权"]').exists()).toBe(false)
+
+    await failure.get('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(panel('已授权设备').text()).toContain('游戏（1台）')
   })
 })
