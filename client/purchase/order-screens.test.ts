@@ -64,6 +64,34 @@ afterEach(() => {
 })
 
 describe('new-phone screen', () => {
+  const submitButton = (screen: VueWrapper) => screen.findAll('button').find((b) => b.text() === '提交订单')!
+
+  it.each([
+    ['the catalogue lost', 'fetchCatalogue', unreached(new Error('timeout of 5000ms exceeded')), '产品列表加载失败', '获取产品列表失败'],
+    ['the catalogue refused', 'fetchCatalogue', refused(1, '商品服务维护中'), '产品列表加载失败', '商品服务维护中'],
+    ['the pay types lost', 'fetchPayTypes', unreached(new Error('Network Error')), '支付方式加载失败', '获取支付方式失败'],
+    ['the pay types refused', 'fetchPayTypes', refused(1, ''), '支付方式加载失败', '获取支付方式失败'],
+  ] as const)('%s: says so with "重试", takes no order, and "重试" brings the form back', async (_case, call, failure, title, toastText) => {
+    const error = vi.spyOn(toast, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    mocked.fetchCatalogue.mockResolvedValue(reply(toCatalogue([{ product: { ID: 1, name: 'A1', inventory: 5 }, packages: [{ ID: 5, price: 9, time: 1 }] }])))
+    mocked[call].mockResolvedValueOnce(failure)
+    const screen = await open(AddPhoneScreen)
+    expect(error).toHaveBeenCalledWith(toastText)
+    const alert = screen.get('[role="alert"]')
+    expect(alert.text()).toContain(title)
+    expect(alert.text()).toContain('重试')
+    expect(screen.text()).not.toContain('(库存: 0台)')
+    expect(submitButton(screen).attributes('disabled')).toBeDefined()
+
+    await alert.get('button').trigger('click')
+    await flushPromises()
+    expect(screen.find('[role="alert"]').exists()).toBe(false)
+    expect(screen.text()).toContain('(库存: 5台)')
+    expect(screen.find('[data-pay-type="alipay_qr"]').exists()).toBe(true)
+    expect(submitButton(screen).attributes('disabled')).toBeUndefined()
+  })
+
   it('shows a catalogue with missing fields as empty text, never "undefined" or "NaN"', async () => {
     mocked.fetchCatalogue.mockResolvedValue(
       reply(toCatalogue([{ product: { ID: 1 }, packages: [{ ID: 5, price: 'abc' }] }, { product: { ID: 2, name: 'B' } }])),

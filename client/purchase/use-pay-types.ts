@@ -7,13 +7,20 @@ import { preselectPayType, readRememberedPayType, rememberPayType, type PayType 
 export function usePayTypes() {
   const offered = ref<PayType[]>([])
   const selected = ref<string | null>(null)
+  /** The pay types could not be loaded: the form says so with "重试" and takes no order. */
+  const failure = ref<{ detail: string } | null>(null)
+  const loading = ref(false)
 
   async function load(): Promise<void> {
+    loading.value = true
     const reply = await fetchPayTypes()
+    loading.value = false
     if (!reply.ok) {
-      if (reply.failure === 'transport') toast.error(failureText(reply, '获取支付方式失败:', '获取支付方式失败'))
+      toast.error(failureText(reply, '获取支付方式失败:', '获取支付方式失败'))
+      failure.value = { detail: reply.message }
       return
     }
+    failure.value = null
     offered.value = reply.data
     selected.value = preselectPayType(reply.data, readRememberedPayType())?.value ?? null
   }
@@ -23,5 +30,5 @@ export function usePayTypes() {
     rememberPayType(value)
   }
 
-  return { offered, selected, load, choose }
+  return { offered, selected, failure, loading, load, choose }
 }
