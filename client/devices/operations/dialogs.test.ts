@@ -25,6 +25,7 @@ const { default: ConfirmDialog } = await import('./ConfirmDialog.vue')
 const { default: TextDistributeModal } = await import('./TextDistributeModal.vue')
 const { default: BatchRenameModal } = await import('./BatchRenameModal.vue')
 const { default: AppSelectModal } = await import('./AppSelectModal.vue')
+const { default: QuickCommandDropdown } = await import('./QuickCommandDropdown.vue')
 
 const device = (ID: number, command_ids: number[] = [1]): DeviceRecord => ({ ID, name: `云手机-${ID}`, device_key: `VM${ID}`, end_time: '', command_ids })
 const phones = [device(1), device(2), device(3)]
@@ -285,6 +286,20 @@ describe('app dialog', () => {
     await flushPromises()
     closeButton()?.click()
     expect(wrapper.emitted('update:modelValue')).toEqual([[false]])
+    wrapper.unmount()
+  })
+})
+
+describe('quick command menu', () => {
+  it.each([
+    [{ loading: false, failed: true, commands: [] }, ['快捷指令加载失败', '重试', '自定义命令']],
+    [{ loading: false, failed: false, commands: [] }, ['暂无快捷指令', '自定义命令']],
+    [{ loading: true, failed: true, commands: [] }, ['加载中...', '自定义命令']],
+  ])('%j reads %j', async (props, texts) => {
+    const wrapper = mount(QuickCommandDropdown, { props: { x: 0, y: 0, ...props }, attachTo: document.body })
+    expect(wrapper.findAll('.ops-menu__note, .ops-menu__item').map((e) => e.text().trim())).toEqual(texts)
+    await wrapper.findAll('.ops-menu__item').find((e) => e.text() === '重试')?.trigger('click')
+    expect(wrapper.emitted('retry')).toEqual(props.failed && !props.loading ? [[]] : undefined)
     wrapper.unmount()
   })
 })
