@@ -97,13 +97,30 @@ export interface RedemptionRun {
   now?: () => Date
 }
 
+/** A code whose request got no answer, with the phone it was for (renewals). */
+export interface UnansweredCode {
+  code: string
+  phoneId?: number
+}
+
+export interface RedemptionResult {
+  succeeded: number
+  /** Codes the service refused; each is in the history with its reason. */
+  failed: number
+  /** Codes whose outcome is unknown: not in the history, so they go back to the input. */
+  unanswered: UnansweredCode[]
+}
+
 /**
  * Sends the codes one after another. A refusal is reported and recorded and
- * the run goes on; a code whose request got no reply only counts as failed.
+ * the run goes on; a code whose request got no answer is neither success nor
+ * failure (the service may have taken it) and is handed back, so that no code
+ * is ever lost.
  */
-export async function runRedemption(run: RedemptionRun): Promise<{ succeeded: number; failed: number }> {
+export async function runRedemption(run: RedemptionRun): Promise<RedemptionResult> {
   let succeeded = 0
   let failed = 0
+  const unanswered: UnansweredCode[] = []
   const now = run.now ?? (() => new Date())
   for (const [index, code] of run.codes.entries()) {
     const phoneId = run.type === 2 ? run.phones[index] : undefined
@@ -111,7 +128,7 @@ export async function runRedemption(run: RedemptionRun): Promise<{ succeeded: nu
     const reply = await run.send(code, phoneId)
     if (!reply.ok && reply.failure === 'transport') {
       console.error('激活失败:', reply.error)
-      failed += 1
+      unanswered.push(phoneId === undefined ? { code } : { code, phoneId })
       continue
     }
     const ok = reply.ok
@@ -128,5 +145,9 @@ export async function runRedemption(run: RedemptionRun): Promise<{ succeeded: nu
       time: recordTime(now()),
     })
   }
-  return { succeeded, failed }
+  return { succeeded, failed, unanswered }
 }
+
+/** What the user is told of codes whose outcome is unknown, and how to find it out. */
+export const unansweredText = (count: number) =>
+  `${count} 个激活码未收到结果，可能已经激活：已留在输入框中，请先在设备列表中确认，未激活的再提交`

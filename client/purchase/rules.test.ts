@@ -69,7 +69,7 @@ describe('code redemption', () => {
     expect(() => parseHistory('[oops')).toThrow()
   })
 
-  it('sends renewal codes to the phones in ticking order, reports refusals and only counts codes without a reply', async () => {
+  it('sends renewal codes to the phones in ticking order, reports refusals and hands back codes without a reply', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const sent: [string, number | undefined][] = []
     const records: RedemptionRecord[] = []
@@ -90,7 +90,7 @@ describe('code redemption', () => {
       onRefusal: (message) => refusals.push(message),
       now: () => new Date(2024, 4, 1, 9, 5),
     })
-    expect(result).toEqual({ succeeded: 1, failed: 2 })
+    expect(result).toEqual({ succeeded: 1, failed: 1, unanswered: [{ code: 'R3', phoneId: 9 }] })
     expect(sent).toEqual([['R1', 7], ['R2', 3], ['R3', 9]])
     expect(refusals).toEqual(['R2 - 云手机-03: 激活码已被使用'])
     expect(records).toEqual([
