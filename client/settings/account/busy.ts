@@ -2,8 +2,7 @@ import type { Ref } from 'vue'
 
 /**
  * Runs one request of a settings form under its busy flag: a call while the flag is set does
- * nothing, and a request that gets no reply only ends the busy state, so the form keeps what was
- * typed and shows no message.
+ * nothing, and the flag ends however the request ends, so the form keeps what was typed.
  */
 export async function whileBusy(flag: Ref<boolean>, request: () => Promise<void>): Promise<void> {
   if (flag.value) return

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import axios from 'axios'
 import { reactive } from 'vue'
-import { accepted, refused, type IdleLockSettings, type Reply } from '@core'
+import { accepted, refused, unreached, type IdleLockSettings, type Reply } from '@core'
 import type { TwoFactorApi } from './api.ts'
 import { createSecuritySettings } from './two-factor.ts'
 
@@ -66,6 +67,32 @@ describe('two-step set-up', () => {
     expect(twoFactor.enabled).toBe(false)
     expect(security.setupShown.value).toBe(true)
     expect(security.code.value).toBe('000000')
+  })
+
+  it.each([
+    ['confirm', 'no connection', new axios.AxiosError('Network Error', 'ERR_NETWORK'), false, 'error:开启失败，请重试'],
+    ['confirm', 'a time-out', new axios.AxiosError('timeout of 5000ms exceeded', 'ECONNABORTED'), true, 'error:请求超时，二步验证是否已开启未知：请以本页开关重新读取的状态为准'],
+    ['disable', 'no connection', new Error('malformed'), false, 'error:关闭失败，请重试'],
+    ['disable', 'a time-out', new axios.AxiosError('timeout of 5000ms exceeded', 'ECONNABORTED'), true, 'error:请求超时，二步验证是否已关闭未知：请以本页开关重新读取的状态为准'],
+  ] as const)('%s lost to %s says so, keeps the code, and after a time-out reads the state again', async (action, _case, error, readsAgain, toast) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { security, toasts, api } = fixture({ on: action === 'disable', api: { [action]: async () => unreached(error) } })
+    await security.fetchState()
+    await security.toggle()
+    security.code.value = '123456'
+    await (action === 'confirm' ? security.confirm() : security.disable())
+    expect(toasts).toEqual([toast])
+    expect(security.code.value).toBe('123456')
+    expect(security.busy.value).toBe(false)
+    expect(vi.mocked(api.status).mock.calls.length).toBe(readsAgain ? 2 : 1)
+  })
+
+  it('a lost generate says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { security, toasts } = fixture({ api: { generate: async () => unreached(new Error('offline')) } })
+    await security.toggle()
+    expect(toasts).toEqual(['error:生成密钥失败，请重试'])
+    expect(security.setupShown.value).toBe(false)
   })
 
   it('a refusal about something else goes to a toast only', async () => {

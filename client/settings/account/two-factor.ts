@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { replyText, type IdleLockSettings } from '@core'
 import type { TwoFactorApi } from './api.ts'
 import { whileBusy } from './busy.ts'
+import { LOST_TEXTS, lostText } from './failures.ts'
 import { oneTimeCodeError } from './rules.ts'
 
 export interface Notifier {
@@ -73,7 +74,7 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
         setup.secret = reply.data.secret
         setup.otpauthUrl = reply.data.otpauthUrl
         clearCode()
-      } else if (reply.failure === 'refused') notify.error(replyText(reply, '生成密钥失败'))
+      } else notify.error(reply.failure === 'refused' ? replyText(reply, '生成密钥失败') : lostText(reply, LOST_TEXTS.generate))
     })
 
   /** The switch never flips by itself: it opens or closes the panel that does. */
@@ -114,6 +115,10 @@ export function createSecuritySettings(api: TwoFactorApi, lock: IdleLockLink, no
       } else if (reply.failure === 'refused') {
         notify.error(replyText(reply, action === 'confirm' ? '开启失败' : '关闭失败'))
         if (reply.message.includes('验证码')) codeError.value = reply.message
+      } else {
+        notify.error(lostText(reply, LOST_TEXTS[action]))
+        // A time-out may have switched it: the switch reads the state again.
+        if (reply.timedOut) await fetchState()
       }
     })
   }
