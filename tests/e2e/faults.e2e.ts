@@ -23,11 +23,11 @@ describe('transient faults of the service', () => {
     const headers = { 'content-type': 'application/json', platform: 'desktop', ...(init.token ? { 'x-token': init.token } : {}) }
     return (await fetch(`${stage.sandbox.url}/api${path}`, { ...init, headers })).json() as Promise<{ code: number; data: never }>
   }
-  const failNext = (path: string, mode: FaultMode) =>
+  const failNext = (path: string, mode: FaultMode, count = 1) =>
     fetch(`${stage.sandbox.url}/__sandbox/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path, mode, count: 1, delay_ms: BEYOND_TIMEOUT_MS }),
+      body: JSON.stringify({ path, mode, count, delay_ms: BEYOND_TIMEOUT_MS }),
     })
 
   /** Signs the demo account in over the API and stores the session the way the login screen does. */
@@ -110,6 +110,171 @@ describe('transient faults of the service', () => {
     await failure.getByRole('button', { name: '重试' }).click()
     await page.locator('.device-card').first().waitFor()
     expect(await failure.count()).toBe(0)
+  })
+
+  /** Each list that could not be loaded, where it shows, and what brings it back. */
+  const FAILING_LISTS: Array<{
+    name: string
+    /** What it says in the list's place. */
+    title: string
+    path: (token: string) => Promise<string>
+    /** What "重试" is: a button, or an entry of a menu. */
+    retry?: 'button' | 'menuitem'
+    open: (page: Page) => Promise<ReturnType<Page['locator']>>
+    /** Something only the loaded list shows. */
+    loaded: (page: Page) => ReturnType<Page['locator']>
+    /** The submit that depends on the list, disabled while it failed. */
+    submit?: (page: Page) => ReturnType<Page['locator']>
+  }> = [
+    {
+      name: 'the cloud disk files',
+      title: '文件列表加载失败',
+      path: async () => '/file/file_list',
+      open: async (page) => {
+        await page.goto(`${stage.sandbox.url}/#/clouddisk`)
+        return page.locator('.cloud-disk__area')
+      },
+      loaded: (page) => page.locator('.cloud-disk__area').getByText(/暂无任何文件|\.apk|\.txt|\.png/).first(),
+    },
+    {
+      name: 'the phones of a staff login',
+      title: '加载授权数据失败',
+      path: async (token) => {
+        const list = await api('/user/sub_account/list', { token })
+        const staff = (list.data as Array<{ id: number; username: string }>).find((a) => a.username === 'staff01')
+        return `/user/sub_account/${staff!.id}/devices`
+      },
+      open: async (page) => {
+        await page.getByRole('button', { name: '子账号管理' }).click()
+        const manager = page.getByRole('dialog', { name: '子账号管理' })
+        await manager.locator('tbody tr', { hasText: 'staff01' }).getByRole('button', { name: '管理授权' }).click()
+        return page.getByRole('dialog', { name: '设备授权 — staff01' })
+      },
+      loaded: (page) => page.getByRole('region', { name: '已授权设备' }),
+    },
+    {
+      name: 'the new-phone catalogue',
+      title: '产品列表加载失败',
+      path: async () => '/product/all_list',
+      open: async (page) => {
+        await page.goto(`${stage.sandbox.url}/#/purchase/add-phone`)
+        return page.locator('.add-phone')
+      },
+      loaded: (page) => page.locator('.product').first(),
+      submit: (page) => page.getByRole('button', { name: '提交订单' }),
+    },
+    {
+      name: 'the pay types',
+      title: '支付方式加载失败',
+      path: async () => '/order/get_pay_type',
+      open: async (page) => {
+        await page.goto(`${stage.sandbox.url}/#/purchase/add-phone`)
+        return page.locator('.add-phone')
+      },
+      loaded: (page) => page.locator('[data-pay-type]').first(),
+      submit: (page) => page.getByRole('button', { name: '提交订单' }),
+    },
+    {
+      name: 'the quick commands',
+      title: '快捷指令加载失败',
+      path: async () => '/command/command_list',
+      retry: 'menuitem',
+      open: async (page) => {
+        await page.locator('.device-card').first().waitFor()
+        await page.getByRole('button', { name: '指令' }).click()
+        return page.locator('.quick-commands')
+      },
+      loaded: (page) => page.locator('.quick-commands .ops-menu__item').first().filter({ hasNotText: /重试|自定义命令/ }),
+    },
+  ]
+
+  describe.each(FAILING_LISTS)('$name', (list) => {
+    it.each(FAULT_MODES)('failing (%s) say so with "重试" and come back on it', async (mode) => {
+      await freshContext()
+      const { page, token } = await signedIn()
+      await withoutNotices(page)
+      // Failing until the test lets it answer, however often the screen asks (a menu asks again when it opens).
+      await failNext(await list.path(token), mode, 20)
+      await openDevices(page)
+      const place = await list.open(page)
+      const failure = place.getByRole('alert')
+      await failure.waitFor({ timeout: BEYOND_TIMEOUT_MS + 10_000 })
+      expect(await failure.textContent()).toContain(list.title)
+      expect(await place.getByText(/^暂无/).count()).toBe(0)
+      if (list.submit) expect(await list.submit(page).isDisabled()).toBe(true)
+      await fetch(`${stage.sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
+      await place.getByRole(list.retry ?? 'button', { name: '重试' }).click()
+      await list.loaded(page).waitFor()
+      expect(await failure.count()).toBe(0)
+      if (list.submit) expect(await list.submit(page).isDisabled()).toBe(false)
+    })
+  })
+
+  /** What a failed account action says, by fault mode: the service's wording when it sent one. */
+  const ACTION_TEXT: Record<string, Record<FaultMode, string>> = {
+    password: {
+      error: '服务器繁忙，请稍后重试',
+      malformed: '密码修改失败，请重试',
+      http_500: '服务器内部错误',
+      delay: '请求超时，密码是否已修改未知：可退出后用新密码登录确认',
+    },
+    generate: {
+      error: '服务器繁忙，请稍后重试',
+      malformed: '生成密钥失败，请重试',
+      http_500: '服务器内部错误',
+      delay: '生成密钥失败，请重试',
+    },
+  }
+
+  it.each(FAULT_MODES)('a password change failing (%s) says so and keeps the form', async (mode) => {
+    await freshContext()
+    const { page } = await signedIn()
+    await withoutNotices(page)
+    await page.goto(`${stage.sandbox.url}/#/user-settings?tab=password`)
+    await page.getByPlaceholder('请输入新密码').fill('fresh5678')
+    await page.getByPlaceholder('请再次输入新密码').fill('fresh5678')
+    await failNext('/user/info', mode)
+    await page.getByRole('button', { name: '确认修改' }).click()
+    await page.locator('.ui-toast', { hasText: ACTION_TEXT.password[mode] }).waitFor({ timeout: BEYOND_TIMEOUT_MS + 10_000 })
+    expect(await page.getByPlaceholder('请输入新密码').inputValue()).toBe('fresh5678')
+    // A delayed change still lands on the service after the client gave up on it.
+    await fetch(`${stage.sandbox.url}/__sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  })
+
+  it.each(FAULT_MODES)('a two-step set-up failing (%s) says so', async (mode) => {
+    await freshContext()
+    const { page } = await signedIn()
+    await withoutNotices(page)
+    await page.goto(`${stage.sandbox.url}/#/user-settings?tab=2fa`)
+    const toggle = page.getByRole('switch', { name: '开启二步验证' })
+    await expect.poll(() => toggle.isEnabled()).toBe(true)
+    await failNext('/user/2fa/generate', mode)
+    await toggle.click()
+    await page.locator('.ui-toast', { hasText: ACTION_TEXT.generate[mode] }).waitFor({ timeout: BEYOND_TIMEOUT_MS + 10_000 })
+    await expect.poll(() => toggle.isEnabled()).toBe(true)
+  })
+
+  it.each(FAULT_MODES)('a redemption whose first reply fails (%s) names the first code somewhere', async (mode) => {
+    await freshContext()
+    const { page } = await signedIn()
+    await withoutNotices(page)
+    await page.goto(`${stage.sandbox.url}/#/purchase/activation-code`)
+    const codes = page.locator('textarea')
+    await codes.fill('NEW-A1-0001\nNEW-A1-0002')
+    await failNext('/order/active_code', mode)
+    await page.getByRole('button', { name: '立即兑换' }).click()
+    const history = page.locator('table.history tbody tr')
+    await history.filter({ hasText: 'NEW-A1-0002' }).waitFor({ timeout: BEYOND_TIMEOUT_MS + 10_000 })
+    if (mode === 'error') {
+      // Refused: in the history as failed, with the reason said.
+      await page.locator('.ui-toast', { hasText: 'NEW-A1-0001 服务器繁忙，请稍后重试' }).waitFor()
+      expect(await history.filter({ hasText: 'NEW-A1-0001' }).locator('td').last().textContent()).toBe('失败')
+    } else {
+      // No answer: back in the input, and the toast says its outcome is unknown.
+      await page.locator('.ui-toast', { hasText: '1 个激活码未收到结果' }).waitFor()
+      await expect.poll(() => codes.inputValue()).toBe('NEW-A1-0001')
+    }
+    await fetch(`${stage.sandbox.url}/__sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
   })
 
   it.each(FAULT_MODES)('a sign-in over a failing /user/login (%s) says what went wrong', async (mode) => {

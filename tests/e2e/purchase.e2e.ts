@@ -181,4 +181,19 @@ describe('purchase against the sandbox', () => {
     await page.goto(`${stage.sandbox.url}/#/devices`)
     await expect.poll(() => cardIds(page).then((ids) => ids.length)).toBe(before.length + 1)
   })
+
+  it('keeps the toast of a refused 10,000-character code a few lines high, the whole code in its tooltip', async () => {
+    stage = await openStage({ phones: 4 })
+    await signIn(stage)
+    const page = await openMainWindow(stage, '/purchase/activation-code')
+    const code = 'X'.repeat(10_000)
+    await page.locator('textarea').fill(code)
+    await page.getByRole('button', { name: '立即兑换' }).click()
+    const text = page.locator('.ui-toast--error .ui-toast__text')
+    await text.waitFor()
+    expect(await text.getAttribute('title')).toMatch(new RegExp(`^${code} `))
+    const box = (await page.locator('.ui-toast--error').boundingBox())!
+    // Four lines of text and the padding; the window is 800 px high.
+    expect(box.height).toBeLessThan(140)
+  })
 })
