@@ -16,7 +16,7 @@ const RELAYED = 50
 const GAP_MS = 40
 
 /** A page of the origin that already sees the key: another page's storage writes reach it a moment later. */
-async function pageSeeing(scene: Scene, key: string): Promise<Page> {
+export async function pageSeeing(scene: Scene, key: string): Promise<Page> {
   const page = await scene.stage.context.newPage()
   await page.goto(`${scene.stage.sandbox.url}/__sandbox`)
   await page.waitForFunction((k) => localStorage.getItem(k) !== null, key)

@@ -43,12 +43,71 @@ export interface ReplayClock {
   now(): number
   setTimeout(run: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
+  /** Lets go of what the clock holds once the replay is over. */
+  dispose?(): void
 }
 
-export const browserClock: ReplayClock = {
-  now: () => performance.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+/**
+ * The page's clock. A timer set from a timer is held back to 4 ms once they
+ * nest, and fires only to the millisecond; so a wait ends on a message loop
+ * for its last couple of milliseconds, which lets other tasks run between
+ * its looks at the clock and lands a step on its time.
+ */
+export function browserClock(): ReplayClock {
+  const FINISH_MS = 2
+  const channel = new MessageChannel()
+  const waiting = new Map<number, { at: number; run: () => void }>()
+  let nextId = 1
+  let looking = false
+  const look = () => {
+    looking = false
+    const now = performance.now()
+    for (const [id, wait] of [...waiting]) {
+      if (wait.at > now) continue
+      waiting.delete(id)
+      wait.run()
+    }
+    if (waiting.size > 0 && !looking) {
+      looking = true
+      channel.port2.postMessage(null)
+    }
+  }
+  channel.port1.onmessage = look
+  const finish = (id: number, at: number, run: () => void) => {
+    waiting.set(id, { at, run })
+    if (!looking) {
+      looking = true
+      channel.port2.postMessage(null)
+    }
+  }
+  const timers = new Map<number, ReturnType<typeof setTimeout>>()
+  return {
+    now: () => performance.now(),
+    setTimeout: (run, ms) => {
+      const id = nextId++
+      const at = performance.now() + ms
+      if (ms <= FINISH_MS) finish(id, at, run)
+      else {
+        timers.set(id, setTimeout(() => {
+          timers.delete(id)
+          finish(id, at, run)
+        }, ms - FINISH_MS))
+      }
+      return id
+    },
+    clearTimeout: (handle) => {
+      const id = handle as number
+      clearTimeout(timers.get(id))
+      timers.delete(id)
+      waiting.delete(id)
+    },
+    dispose: () => {
+      for (const timer of timers.values()) clearTimeout(timer)
+      timers.clear()
+      waiting.clear()
+      channel.port1.close()
+    },
+  }
 }
 
 export interface ReplayProgress {
@@ -66,13 +125,13 @@ export type ReplayEnd = 'done' | 'user' | 'lost' | 'closed' | 'switched' | 'fail
 export const DRAIN_HIGH_WATER = 16 * 1024
 /** How often a waiting step looks at the channel again. */
 export const DRAIN_POLL_MS = 4
-/** A timer that fires this close before its step's due time sends it. */
-const EARLY_TOLERANCE_MS = 0.5
 
 export interface ReplayHooks {
   progress?(progress: ReplayProgress): void
   /** Once, when the replay is over; `released` are the releases sent at the end. */
   ended?(end: ReplayEnd, released: ControlMessage[]): void
+  /** When a round is planned to start, on the clock's time line. */
+  roundPlanned?(round: number, start: number): void
   /** Each step as it leaves, with the time it was due; for measuring. */
   sent?(message: ControlMessage, dueAt: number, sentAt: number): void
 }
@@ -90,7 +149,7 @@ export class Replay {
     private readonly recording: Pick<InputRecording, 'steps'>,
     private readonly options: ReplayOptions,
     private readonly port: ReplayPort,
-    private readonly clock: ReplayClock = browserClock,
+    private readonly clock: ReplayClock = browserClock(),
     private readonly random: () => number = Math.random,
     private readonly hooks: ReplayHooks = {},
   ) {}
@@ -120,6 +179,7 @@ export class Replay {
     this.over = true
     if (this.timer !== null) this.clock.clearTimeout(this.timer)
     this.timer = null
+    this.clock.dispose?.()
     const releases = this.presses.releases()
     if (this.port.open()) for (const release of releases) this.port.send(release)
     this.hooks.ended?.(end, releases)
@@ -137,6 +197,7 @@ export class Replay {
       this.due[i] = at
     }
     this.index = 0
+    this.hooks.roundPlanned?.(this.round, start)
   }
 
   private arm(ms: number): void {
@@ -156,7 +217,8 @@ export class Replay {
       }
       const now = this.clock.now()
       const due = this.due[this.index]
-      if (due - now > EARLY_TOLERANCE_MS) return this.arm(due - now)
+      // A timer can fire a fraction of a millisecond before its time; the step then waits again, never leaving early.
+      if (due > now) return this.arm(due - now)
       if (this.port.buffered() > DRAIN_HIGH_WATER) {
         this.shiftFrom(this.index, DRAIN_POLL_MS)
         return this.arm(DRAIN_POLL_MS)

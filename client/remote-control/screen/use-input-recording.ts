@@ -12,7 +12,7 @@ import type { ControlMessage } from '../session/control-messages.ts'
 import { masterOperation, type DeviceInfo } from '../session/group-control.ts'
 import {
   addRecording, clockText, defaultRecordingName, InputRecorder, keptName, LibraryError, LIMIT_TEXT, Replay, REPLAY_END_TEXT,
-  replayText, type InputRecording, type RecorderLimit, type ReplayEnd, type ReplayOptions,
+  replayText, type InputRecording, type RecorderLimit, type ReplayEnd, type ReplayOptions, type ReplayProgress,
 } from '../input-recording/index.ts'
 
 export type InputActivity = 'idle' | 'recording' | 'replaying'
@@ -40,6 +40,8 @@ const NOTICE_MS = 6000
 /** The first step waits until the replay dialog has gone and the header shows the replay, so their work does not delay it. */
 const REPLAY_LEAD_IN_MS = 300
 const CLOCK_TICK_MS = 250
+/** The header follows a replay ten times a second rather than at every step, which keeps the steps' own tasks short. */
+const PROGRESS_MS = 100
 
 /** Where the user's own input is held back during a replay; the record and replay items stay usable. */
 const GUARDED = '.control-screen__player, .control-footer, .control-toolbar__item:not([data-replay-exempt])'
@@ -62,6 +64,8 @@ export function useInputRecording(host: InputRecordingHost) {
   let replay: Replay | null = null
   let removeGuard: (() => void) | null = null
   let leadIn: ReturnType<typeof setTimeout> | undefined
+  let progressTimer: ReturnType<typeof setTimeout> | undefined
+  let shownProgress: ReplayProgress | null = null
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
 
   function say(text: string): void {
@@ -182,7 +186,9 @@ export function useInputRecording(host: InputRecordingHost) {
       undefined,
       Math.random,
       {
-        progress: (p) => (state.text = replayText(p)),
+        progress: (p) => showProgress(p),
+        // A mark of the page's performance timeline, where a measurement finds each round's planned start.
+        roundPlanned: (round, start) => performance.mark('input-replay-round', { startTime: start, detail: { round } }),
         ended: (end, released) => replayEnded(end, released),
       },
     )
@@ -194,8 +200,18 @@ export function useInputRecording(host: InputRecordingHost) {
     leadIn = setTimeout(() => starting.running && starting.start(), REPLAY_LEAD_IN_MS)
   }
 
+  function showProgress(progress: ReplayProgress): void {
+    shownProgress = progress
+    progressTimer ??= setTimeout(() => {
+      progressTimer = undefined
+      if (replay && shownProgress) state.text = replayText(shownProgress)
+    }, PROGRESS_MS)
+  }
+
   function replayEnded(end: ReplayEnd, released: ControlMessage[]): void {
     clearTimeout(leadIn)
+    clearTimeout(progressTimer)
+    progressTimer = undefined
     // Followers of a master whose own channel has gone still hold what it pressed: they hear the releases directly.
     if (end === 'lost' && released.length > 0 && host.master()) releaseFollowers(host.deviceInfo(), released)
     removeGuard?.()
