@@ -1,4 +1,4 @@
-import type { WindowBounds, WindowFrame } from '../../src/config/index.ts'
+import type { WindowBounds, WindowFrame } from '../../src/protocol/index.ts'
 import type { HostMessage } from '../bridge/messages.ts'
 import type { HostNoticeName, HostNotices, MainHostWindow, MainWindowOptions, WindowOptions } from '../host/types.ts'
 import { CLIENT_PATHS } from './call-gate.ts'

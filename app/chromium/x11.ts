@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import x11 from 'x11'
-import type { WindowBounds } from '../../src/config/index.ts'
+import type { WindowBounds } from '../../src/protocol/index.ts'
 
 /** Runs a helper tool with plain arguments (no shell); undefined when it fails or is missing. */
 function run(tool: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string | undefined> {

@@ -3,7 +3,7 @@ import { mkdir, open, rm, type FileHandle } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import { extname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { DownloadResult } from '../../src/config/index.ts'
+import type { DownloadResult } from '../../src/protocol/index.ts'
 
 export const DOWNLOAD_DIR_SETTING = 'VORO_DOWNLOAD_DIR'
 export const DOWNLOAD_FAILED_MESSAGE = '下载失败'

@@ -1,4 +1,4 @@
-import type { WindowBounds, WindowFrame, WorkArea } from '../../src/config/index.ts'
+import type { WindowBounds, WindowFrame, WorkArea } from '../../src/protocol/index.ts'
 import type { HostNoticeName, HostNotices, HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowOptions, WindowPlatform } from './types.ts'
 
 /** A window of the in-memory platform that host tests drive and inspect. */

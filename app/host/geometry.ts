@@ -1,4 +1,4 @@
-import type { ResizeEdge, WindowBounds, WorkArea } from '../../src/config/index.ts'
+import type { ResizeEdge, WindowBounds, WorkArea } from '../../src/protocol/index.ts'
 import { CONTROL_WINDOW_SIZE } from '../../src/protocol/index.ts'
 
 /** Size of a window opened without one (agreement windows). */

@@ -1,4 +1,4 @@
-import { RESIZE_EDGES } from '../../src/config/index.ts'
+import { RESIZE_EDGES } from '../../src/protocol/index.ts'
 import { BRIDGE_OPERATIONS, type BridgeOperationName } from '../../src/protocol/index.ts'
 
 /** The operations a page may ask of the host: the bridge's table, shared with the client. */

@@ -1,4 +1,4 @@
-import type { WindowBounds, WindowFrame, WorkArea } from '../../src/config/index.ts'
+import type { WindowBounds, WindowFrame, WorkArea } from '../../src/protocol/index.ts'
 
 import type { HostNoticeName, HostNotices } from '../../src/protocol/index.ts'
 

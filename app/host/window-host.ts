@@ -1,14 +1,5 @@
-import {
-  APP_NAME,
-  MAX_CONTROL_WINDOWS,
-  WINDOW_BACKGROUND,
-  type ArrangeResult,
-  type DownloadResult,
-  type OpenWindowResult,
-  type ResizeEdge,
-  type WindowBounds,
-  type WorkArea,
-} from '../../src/config/index.ts'
+import { APP_NAME, MAX_CONTROL_WINDOWS, WINDOW_BACKGROUND } from '../../src/config/index.ts'
+import { type ArrangeResult, type DownloadResult, type OpenWindowResult, type ResizeEdge, type WindowBounds, type WorkArea } from '../../src/protocol/index.ts'
 import { PHONE_FIT_SIZE, deviceIdOfWindow, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
 import { DEFAULT_WINDOW_SIZE, RESIZED_MIN_SIZE, arrangedBounds, cascadedPosition, edgeOr, resizedBounds, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'

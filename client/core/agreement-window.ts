@@ -1,4 +1,4 @@
-import type { OpenWindowOptions, OpenWindowResult } from '@config'
+import type { OpenWindowOptions, OpenWindowResult } from '@protocol'
 import { windowBridge } from './bridge.ts'
 
 export const AGREEMENT_WINDOW_SIZE = { width: 800, height: 600 } as const

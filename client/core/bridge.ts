@@ -1,4 +1,4 @@
-import { BRIDGE_GLOBAL, type WindowBridge } from '@config'
+import { BRIDGE_GLOBAL, type WindowBridge } from '@protocol'
 
 /**
  * The window host's bridge when the page runs inside the host, else undefined:

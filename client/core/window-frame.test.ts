@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
-import type { WindowFrame } from '@config'
+import type { WindowFrame } from '@protocol'
 
 interface FakeBridge {
   windowFrame: () => Promise<WindowFrame>

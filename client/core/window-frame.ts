@@ -1,5 +1,5 @@
 import { readonly, ref, type Directive, type Ref } from 'vue'
-import type { ResizeEdge, WindowFrame } from '@config'
+import type { ResizeEdge, WindowFrame } from '@protocol'
 import { windowBridge } from './bridge.ts'
 
 /** "browser": an ordinary browser window, which has its own frame and controls. */

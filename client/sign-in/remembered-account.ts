@@ -1,5 +1,5 @@
 import { readKey, windowBridge, writeKey } from '@core'
-import type { WindowBridge } from '@config'
+import type { WindowBridge } from '@protocol'
 
 /**
  * The account remembered by "记住密码", stored under "rememberedAccount" as

@@ -47,5 +47,4 @@ export const IMAGES: Readonly<Images> = Object.freeze({
 /** Background of every native window before its page has drawn: the shell colour. */
 export const WINDOW_BACKGROUND = THEME.headerBg
 
-export * from './bridge.ts'
 export * from './deployment.ts'

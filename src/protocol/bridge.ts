@@ -4,7 +4,7 @@
  * holds the page script's methods to this table. A new operation is a method
  * of `WindowBridge` and a row here; the type check fails until both exist.
  */
-import type { SavedDownload, WindowBridge } from '../config/bridge.ts'
+import type { SavedDownload, WindowBridge } from './window-bridge.ts'
 
 /** The bridge methods that subscribe to a host notice, and the notice each listens to. */
 export const BRIDGE_SUBSCRIPTIONS = {

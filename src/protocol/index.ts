@@ -1,5 +1,6 @@
 // The client's wire protocols: each message, window id, route field and REST path is spelled once, here.
 export * from './data-channel.ts'
 export * from './control-window.ts'
+export * from './window-bridge.ts'
 export * from './bridge.ts'
 export * from './rest.ts'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { WindowBridge, WindowBounds, WindowLayout } from '@config'
+import type { WindowBridge, WindowBounds, WindowLayout } from '@protocol'
 import { arrangeOpenWindows, type ArrangeDeps } from './arrange.ts'
 
 interface Calls {

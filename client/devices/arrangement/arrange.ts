@@ -1,4 +1,4 @@
-import type { ArrangeResult, WindowBridge, WindowLayout, WorkArea } from '@config'
+import type { ArrangeResult, WindowBridge, WindowLayout, WorkArea } from '@protocol'
 import { CrossWindowKey, arrangeMessage, readIdList, windowControlChannelName, type WindowControlMessage } from '@core/cross-window'
 import { controlWindowId } from '@protocol'
 import { arrangementLayout, aspectOfBounds, PORTRAIT_ASPECT, type Aspect } from './layout.ts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OpenWindowOptions, OpenWindowResult, WindowBridge } from '@config'
+import type { OpenWindowOptions, OpenWindowResult, WindowBridge } from '@protocol'
 import { ControlLauncher, type GridHooks, type LauncherDeps } from './launcher.ts'
 import type { DeviceRecord } from '../types.ts'
 

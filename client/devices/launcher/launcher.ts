@@ -1,4 +1,5 @@
-import { MAX_CONTROL_WINDOWS, type WindowBridge } from '@config'
+import { MAX_CONTROL_WINDOWS } from '@config'
+import { type WindowBridge } from '@protocol'
 import {
   CONTROL_QUALITIES, CrossWindowKey, hasCrossWindowKey, parseWindowControlMessage, readControlQuality, readFlag, readIdList,
   readStoredControlQualityText,

@@ -6,7 +6,7 @@
  */
 import { onBeforeUnmount, onMounted, reactive, toRef, watch, type Ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { WindowBridge } from '@config'
+import type { WindowBridge } from '@protocol'
 import { ControlQueryField, controlWindowTitle, parseControlRouteQuery, type ControlRouteDevice } from '@protocol'
 import { signallingUrl, storedToken } from '@core/api'
 import { queryParam } from '@core'

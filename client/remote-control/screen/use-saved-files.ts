@@ -2,7 +2,7 @@
  * Screenshots, recordings and exported input recordings are offered as downloads; where the window host
  * saves them, it tells the page, and the page says where the file went.
  */
-import type { SavedDownload, WindowBridge } from '@config'
+import type { SavedDownload, WindowBridge } from '@protocol'
 import { toast } from '@core/toast'
 import { EXPORT_FILE_PREFIX } from '../input-recording/index.ts'
 

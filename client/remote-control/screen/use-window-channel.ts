@@ -4,7 +4,7 @@
  * "arrange" size and place it (through the host when there is one, else on
  * the browser window itself).
  */
-import type { WindowBridge } from '@config'
+import type { WindowBridge } from '@protocol'
 import { parseWindowControlMessage, windowControlChannelName } from '@core/cross-window'
 import { toast } from '@core/toast'
 import { controlWindowId } from '@protocol'

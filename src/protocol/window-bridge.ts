@@ -1,6 +1,7 @@
 /**
  * The shape of the window bridge that the host installs into every window, and
- * the global name it is published under. Host and pages both read this.
+ * the global name it is published under. Host and pages both read this; its
+ * operation table is `bridge.ts` beside it.
  */
 export const BRIDGE_GLOBAL = 'voroHost'
 
