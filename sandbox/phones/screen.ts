@@ -166,6 +166,11 @@ export class PhoneScreen {
         break
       case MessageType.SCREEN:
         break
+      default: {
+        // A type added to the table fails the type check here until the phone acts on it, or says why it does not.
+        const unhandled: never = message
+        return unhandled
+      }
     }
   }
 

@@ -44,6 +44,30 @@ export type DataChannelMessage = { [T in DataChannelType]: DataChannelMessageOf<
 export type KeyAction = (typeof KEY_ACTIONS)[number]
 export type TouchAction = (typeof TOUCH_ACTIONS)[number]
 
+/** The message types by name, as the phone side names them; the protocol test holds the two lists together. */
+export const CHANNEL_TYPE = {
+  KEY: 0,
+  TEXT: 1,
+  TOUCH: 2,
+  TOUCH_MULTIPLE: 3,
+  CLIPBOARD: 9,
+  SCREEN: 10,
+  ROTATE: 11,
+  SWIPE: 30,
+  HID_KEYBOARD: 40,
+  HID_MOUSE: 41,
+  HID_ENTER: 42,
+  HID_EXIT: 43,
+  LOCAL_INPUT: 1002,
+  CLOUD_INPUT: 1003,
+  QUALITY: 1004,
+} as const satisfies Record<string, DataChannelType>
+
+/** The `action` of a key message and of a HID key report. */
+export const KEY_ACTION = { DOWN: 0, UP: 1 } as const satisfies Record<string, KeyAction>
+/** The `action` of a touch: a move shares its value with the single-touch type, which is no reason to name it by that. */
+export const TOUCH_ACTION = { DOWN: 0, UP: 1, MOVE: 2 } as const satisfies Record<string, TouchAction>
+
 /** The one builder: members are written in the table's order, whatever order the caller gave. */
 export function dataChannelMessage<T extends DataChannelType>(type: T, fields: FieldsOf<T>): DataChannelMessageOf<T> {
   const message: Record<string, unknown> = { type }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { CONTROL_MESSAGE_FIELDS, QUALITIES, parseControlMessage } from '../../sandbox/phones/messages.ts'
+import { CONTROL_MESSAGE_FIELDS, MessageType, QUALITIES, parseControlMessage } from '../../sandbox/phones/messages.ts'
+import { AndroidKey } from '../../sandbox/phones/screen.ts'
+import { HID_TO_ANDROID_KEY, hidCharacter } from '../../sandbox/phones/hid-keys.ts'
 import {
+  AndroidKeyCode, CHANNEL_TYPE, HID_ESCAPE_USAGE, HidKeyUsage, HidModifierBit,
   CONTROL_QUALITIES, DATA_CHANNEL_MESSAGES, controlRoute, controlWindowId, dataChannelMessage, deviceIdOfWindow,
   parseControlRouteQuery, parseDataChannelMessage,
 } from './index.ts'
@@ -80,5 +83,41 @@ describe('control window contract', () => {
     const query = new URLSearchParams(route.slice(route.indexOf('?')))
     expect(parseControlRouteQuery((field) => query.get(field))).toEqual(device)
     expect(parseControlRouteQuery(() => null)).toEqual({ id: '', name: '', key: '', productName: '' })
+  })
+})
+
+describe('the names and key tables against the phone side’s own', () => {
+  it('names every message type as the phone does, in the same order', () => {
+    expect(Object.entries(CHANNEL_TYPE)).toEqual(Object.entries(MessageType))
+    expect(Object.values(CHANNEL_TYPE).map(String).sort()).toEqual(Object.keys(DATA_CHANNEL_MESSAGES).sort())
+  })
+
+  it('sends the Android key codes the phone acts on, names and order alike', () => {
+    expect(Object.entries(AndroidKeyCode)).toEqual(Object.entries(AndroidKey))
+  })
+
+  it.each([
+    ...'abcdefghijklmnopqrstuvwxyz'.split('').map((c) => [`Key${c.toUpperCase()}`, c, c.toUpperCase()]),
+    ...'1234567890'.split('').map((d, i) => [`Digit${d}`, d, '!@#$%^&*()'[i]]),
+    ...'1234567890'.split('').map((d) => [`Numpad${d}`, d, d]),
+    ['Space', ' ', ' '], ['Minus', '-', '_'], ['Equal', '=', '+'], ['BracketLeft', '[', '{'], ['BracketRight', ']', '}'],
+    ['Backslash', '\\', '|'], ['Semicolon', ';', ':'], ['Quote', "'", '"'], ['Backquote', '`', '~'], ['Comma', ',', '<'],
+    ['Period', '.', '>'], ['Slash', '/', '?'], ['NumpadDivide', '/', '/'], ['NumpadMultiply', '*', '*'],
+    ['NumpadSubtract', '-', '-'], ['NumpadAdd', '+', '+'], ['NumpadDecimal', '.', '.'],
+  ])('the usage of %s types %j, and %j with either Shift', (code, plain, shifted) => {
+    const usage = HidKeyUsage[code]
+    expect(hidCharacter(usage, 0)).toBe(plain)
+    expect(hidCharacter(usage, HidModifierBit.ShiftLeft)).toBe(shifted)
+    expect(hidCharacter(usage, HidModifierBit.ShiftRight)).toBe(shifted)
+  })
+
+  it('the usages the phone reads as Android keys are exactly these, each the key the client means', () => {
+    const asKeys = Object.fromEntries(
+      (['Enter', 'NumpadEnter', 'Escape', 'Backspace', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowUp'] as const).map((code) => [HidKeyUsage[code], code]),
+    )
+    expect(Object.keys(HID_TO_ANDROID_KEY).sort()).toEqual(Object.keys(asKeys).sort())
+    const android = { Enter: 'ENTER', NumpadEnter: 'ENTER', Escape: 'BACK', Backspace: 'DEL', ArrowRight: 'DPAD_RIGHT', ArrowLeft: 'DPAD_LEFT', ArrowDown: 'DPAD_DOWN', ArrowUp: 'DPAD_UP' } as const
+    for (const [usage, code] of Object.entries(asKeys)) expect(HID_TO_ANDROID_KEY[Number(usage)]).toBe(AndroidKeyCode[android[code]])
+    expect(HID_ESCAPE_USAGE).toBe(HidKeyUsage.Escape)
   })
 })

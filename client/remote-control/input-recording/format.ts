@@ -5,7 +5,7 @@
  * fault refuses the whole file, so nothing half-read is ever replayed.
  */
 import { dataChannelMessage, parseDataChannelMessage, type DataChannelType } from '@protocol'
-import { ControlMessageType, type ControlMessage } from '../session/control-messages.ts'
+import { CHANNEL_TYPE, type ControlMessage } from '../session/control-messages.ts'
 import type { PictureSize } from '../session/geometry.ts'
 
 export const RECORDING_FILE_FORMAT = 'input-recording'
@@ -14,7 +14,7 @@ export const MAX_RECORDING_STEPS = 10_000
 export const MAX_RECORDING_MS = 60 * 60_000
 export const MAX_RECORDING_NAME = 30
 
-const T = ControlMessageType
+const T = CHANNEL_TYPE
 
 /**
  * What the user typed, pointed or pressed. Quality, the input-method switches
@@ -22,8 +22,8 @@ const T = ControlMessageType
  * settings, not input, and are never recorded.
  */
 export const RECORDED_TYPES: ReadonlySet<number> = new Set([
-  T.KEY_EVENT_TYPE, T.TEXT_EVENT_TYPE, T.TOUCH_EVENT_TYPE, T.TOUCH_MULTIPLE_EVENT_TYPE, T.CLIPBOARD_EVENT_TYPE,
-  T.ROATTE_EVENT_TYPE, T.INJECT_SWIPE_EVENT, T.HID_KEYBOARD, T.HID_MOUSE, T.HID_ENTER, T.HID_EXIT,
+  T.KEY, T.TEXT, T.TOUCH, T.TOUCH_MULTIPLE, T.CLIPBOARD,
+  T.ROTATE, T.SWIPE, T.HID_KEYBOARD, T.HID_MOUSE, T.HID_ENTER, T.HID_EXIT,
 ])
 
 export const isRecordedInput = (message: ControlMessage): boolean => RECORDED_TYPES.has(message.type)
@@ -85,7 +85,7 @@ function readStep(value: unknown, previousAt: number): { step: RecordedStep } | 
   if (!parsed) return { fault: '消息类型未知或成员缺失、类型不符' }
   if (!RECORDED_TYPES.has(parsed.type)) return { fault: '不是可回放的输入' }
   const message = dataChannelMessage(parsed.type as DataChannelType, parsed as never) as ControlMessage
-  if ((message.type === T.TOUCH_EVENT_TYPE || message.type === T.TOUCH_MULTIPLE_EVENT_TYPE) && !(message.w > 0 && message.h > 0)) {
+  if ((message.type === T.TOUCH || message.type === T.TOUCH_MULTIPLE) && !(message.w > 0 && message.h > 0)) {
     return { fault: '触摸的画面尺寸无效' }
   }
   return { step: { at, message } }

@@ -5,12 +5,11 @@
  * is left half-pressed.
  */
 import {
-  ControlMessageType, hidExitMessage, hidKeyboardMessage, hidMouseMessage, keyMessage, type ControlMessage,
+  CHANNEL_TYPE, KEY_ACTION, hidExitMessage, hidKeyboardMessage, hidMouseMessage, keyMessage, type ControlMessage,
 } from '../session/control-messages.ts'
 
-const T = ControlMessageType
-const DOWN = T.MOUSE_DOWN_ACTION
-const UP = T.MOUSE_UP_ACTION
+const T = CHANNEL_TYPE
+const { DOWN, UP } = KEY_ACTION
 
 export class PressTracker {
   /** In the order pressed; each value is the release to send. */
@@ -19,15 +18,15 @@ export class PressTracker {
 
   note(message: ControlMessage): void {
     switch (message.type) {
-      case T.KEY_EVENT_TYPE: {
+      case T.KEY: {
         const key = `key:${message.code}`
         if (message.action === DOWN) this.hold(key, keyMessage(message.code, UP))
         else this.held.delete(key)
         return
       }
-      case T.TOUCH_EVENT_TYPE:
-      case T.TOUCH_MULTIPLE_EVENT_TYPE: {
-        const key = message.type === T.TOUCH_EVENT_TYPE ? 'touch' : `touch:${message.id}`
+      case T.TOUCH:
+      case T.TOUCH_MULTIPLE: {
+        const key = message.type === T.TOUCH ? 'touch' : `touch:${message.id}`
         // A move keeps the pointer down; its release goes where the pointer was last.
         if (message.action === UP) this.held.delete(key)
         else if (message.action === DOWN || this.held.has(key)) this.hold(key, { ...message, action: UP })

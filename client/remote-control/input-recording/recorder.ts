@@ -3,7 +3,7 @@
  * with its offset from the first one. The recorder stops taking at either
  * limit and says which one was reached.
  */
-import { isTouchMessage, ControlMessageType, type ControlMessage } from '../session/control-messages.ts'
+import { isTouchMessage, CHANNEL_TYPE, TOUCH_ACTION, type ControlMessage } from '../session/control-messages.ts'
 import type { PictureSize } from '../session/geometry.ts'
 import { isRecordedInput, MAX_RECORDING_MS, MAX_RECORDING_STEPS, type RecordedStep } from './format.ts'
 
@@ -55,13 +55,13 @@ export class InputRecorder {
    */
   private followsTouch(message: ControlMessage): boolean {
     if (!isTouchMessage(message)) return true
-    const pointer = message.type === ControlMessageType.TOUCH_EVENT_TYPE ? 'single' : String(message.id)
-    if (message.action === ControlMessageType.MOUSE_DOWN_ACTION) {
+    const pointer = message.type === CHANNEL_TYPE.TOUCH ? 'single' : String(message.id)
+    if (message.action === TOUCH_ACTION.DOWN) {
       this.touching.add(pointer)
       return true
     }
     if (!this.touching.has(pointer)) return false
-    if (message.action === ControlMessageType.MOUSE_UP_ACTION) this.touching.delete(pointer)
+    if (message.action === TOUCH_ACTION.UP) this.touching.delete(pointer)
     return true
   }
 }

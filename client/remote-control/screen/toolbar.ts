@@ -8,7 +8,7 @@ import {
   Menu, Play, Undo2, Video, Volume1, Volume2,
 } from 'lucide-vue-next'
 import type { Component } from 'vue'
-import { AndroidKeyCode } from '../session/keys.ts'
+import { AndroidKeyCode } from '@protocol'
 
 /** Press and release are a pointer button going down and up on the item itself. */
 export type Trigger = 'press-release' | 'press' | 'click'

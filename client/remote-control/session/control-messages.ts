@@ -3,35 +3,12 @@
  * the shared protocol table, which fixes every message's members and order.
  */
 import {
-  dataChannelMessage, parseDataChannelMessage, type ControlQuality, type DataChannelMessage, type DataChannelMessageOf,
+  CHANNEL_TYPE, dataChannelMessage, parseDataChannelMessage, type ControlQuality, type DataChannelMessage, type DataChannelMessageOf,
   type KeyAction, type TouchAction,
 } from '@protocol'
 import type { PicturePoint, PictureSize } from './geometry.ts'
 
-export type { KeyAction, TouchAction } from '@protocol'
-
-export const ControlMessageType = {
-  MOUSE_DOWN_ACTION: 0,
-  MOUSE_UP_ACTION: 1,
-  /** Also the `action` value of a move. */
-  TOUCH_EVENT_TYPE: 2,
-  TOUCH_MULTIPLE_EVENT_TYPE: 3,
-  TEXT_EVENT_TYPE: 1,
-  CLIPBOARD_EVENT_TYPE: 9,
-  /** Reserved: nothing sends it. */
-  SCREEN_EVENT_TYPE: 10,
-  ROATTE_EVENT_TYPE: 11,
-  INJECT_SWIPE_EVENT: 30,
-  HID_KEYBOARD: 40,
-  HID_MOUSE: 41,
-  HID_ENTER: 42,
-  HID_EXIT: 43,
-  // The remaining message types have no action-value twin; named here so no bare number is sent.
-  KEY_EVENT_TYPE: 0,
-  LOCAL_INPUT_TYPE: 1002,
-  CLOUD_INPUT_TYPE: 1003,
-  QUALITY_TYPE: 1004,
-} as const
+export { CHANNEL_TYPE, KEY_ACTION, TOUCH_ACTION, type KeyAction, type TouchAction } from '@protocol'
 
 export type Quality = ControlQuality
 
@@ -84,10 +61,10 @@ export const cloudInputMessage = (): CloudInputMessage => dataChannelMessage(100
 export const qualityMessage = (quality: Quality): QualityMessage => dataChannelMessage(1004, { quality })
 
 export const isTouchMessage = (m: ControlMessage): m is TouchMessage | TouchMultipleMessage =>
-  m.type === ControlMessageType.TOUCH_EVENT_TYPE || m.type === ControlMessageType.TOUCH_MULTIPLE_EVENT_TYPE
+  m.type === CHANNEL_TYPE.TOUCH || m.type === CHANNEL_TYPE.TOUCH_MULTIPLE
 
 /** A message that arrived from another window, checked member by member before it is replayed on this phone. */
 export function parseRelayedMessage(value: unknown): ControlMessage | null {
   const message = parseDataChannelMessage(value)
-  return message && message.type !== ControlMessageType.SCREEN_EVENT_TYPE ? message : null
+  return message && message.type !== CHANNEL_TYPE.SCREEN ? message : null
 }

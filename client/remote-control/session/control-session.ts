@@ -11,7 +11,7 @@ import {
 } from './connection-rules.ts'
 import {
   clipboardMessage, cloudInputMessage, keyMessage, qualityMessage, rotateMessage, swipeMessage, textMessage,
-  touchMessage, touchMultipleMessage, ControlMessageType, type ControlMessage, type KeyAction, type Quality, type TouchAction,
+  touchMessage, touchMultipleMessage, CHANNEL_TYPE, type ControlMessage, type KeyAction, type Quality, type TouchAction,
 } from './control-messages.ts'
 import { browserEnvironment, type SessionEnvironment } from './environment.ts'
 import {
@@ -500,7 +500,7 @@ export class ControlSession {
     const channel = this.dataChannel
     if (!channel || channel.readyState !== 'open') return
     const master = this.isMasterControl
-    if (master && message.type !== ControlMessageType.QUALITY_TYPE) {
+    if (master && message.type !== CHANNEL_TYPE.QUALITY) {
       this.masterChannel?.postMessage(masterOperation(this.deviceInfo, message, this.env.now()))
     }
     const text = JSON.stringify(message)

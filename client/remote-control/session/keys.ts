@@ -3,21 +3,8 @@
  * through the hidden input; only the keys of `ANDROID_KEY_FOR_LOCAL` become
  * Android key events. The shortcuts table is checked first.
  */
+import { AndroidKeyCode } from '@protocol'
 import type { KeyAction } from './control-messages.ts'
-
-export const AndroidKeyCode = {
-  HOME: 3,
-  BACK: 4,
-  DPAD_UP: 19,
-  DPAD_DOWN: 20,
-  DPAD_LEFT: 21,
-  DPAD_RIGHT: 22,
-  VOLUME_UP: 24,
-  VOLUME_DOWN: 25,
-  ENTER: 66,
-  DEL: 67,
-  APP_SWITCH: 187,
-} as const
 
 /** Legacy key code of the computer's key -> Android key code. */
 export const ANDROID_KEY_FOR_LOCAL: ReadonlyMap<number, number> = new Map([

@@ -3,12 +3,12 @@
  * in picture coordinates. Moves are followed only between press and release
  * and sent at most once per throttle period.
  */
-import { ControlMessageType, type TouchAction } from './control-messages.ts'
+import { TOUCH_ACTION, type TouchAction } from './control-messages.ts'
 import type { PicturePoint, PointerLike } from './geometry.ts'
 import { MOVE_THROTTLE_MS } from './connection-rules.ts'
 import { throttle } from './throttle.ts'
 
-const { MOUSE_DOWN_ACTION: DOWN, MOUSE_UP_ACTION: UP, TOUCH_EVENT_TYPE: MOVE } = ControlMessageType
+const { DOWN, UP, MOVE } = TOUCH_ACTION
 
 /** The single pointer ID: several fingers are not reproduced. */
 export const POINTER_ID = 1
