@@ -67,8 +67,9 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
     if (decision.kind === 'focus-input') focus()
     else if (decision.kind === 'key') host.localKey(decision.keyCode, decision.action)
   }
+  // A click that opened a dialog leaves the focus where the dialog put it.
   const onClick = (event: MouseEvent) => {
-    if (!host.live() || host.hidActive() || event.target === input || ownField(event.target)) return
+    if (!host.live() || host.hidActive() || event.target === input || ownField(event.target) || ownField(doc.activeElement)) return
     focus()
   }
   const focus = () => {
