@@ -205,7 +205,7 @@ describe('order records', () => {
     expect(screen.text()).toContain('共 45 条记录')
   })
 
-  it('keeps the page on a refusal with its reason, and empties the table to "暂无数据" on a failed request, saying the load failed', async () => {
+  it('keeps the page on a refusal with its reason, and on a failed request says the load failed with "重试", never "暂无数据"', async () => {
     const error = vi.spyOn(toast, 'error').mockImplementation(() => {})
     mocked.fetchOrders.mockResolvedValueOnce(reply(toOrderPage({ list: rows(2), total: 12 })))
     const screen = await open(OrderRecordScreen)
@@ -219,7 +219,8 @@ describe('order records', () => {
     mocked.fetchOrders.mockResolvedValueOnce(unreached(new Error('offline')))
     await screen.findAll('.pager__btn').find((b) => b.text() === '1')?.trigger('click')
     await flushPromises()
-    expect(screen.find('tbody').text()).toBe('暂无数据')
+    expect(screen.find('tbody').text()).not.toContain('暂无数据')
+    expect(screen.get('tbody [role="alert"]').text()).toContain('订单记录加载失败')
     expect(screen.text()).toContain('共 0 条记录')
     expect(error).toHaveBeenCalledWith('获取订单列表失败')
     expect(screen.findAll('.pager__btn').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
@@ -228,5 +229,18 @@ describe('order records', () => {
     await screen.find('.size .ui-select__field').trigger('click')
     expect(document.querySelector('.ui-select-list')).toBeNull()
     expect(mocked.fetchOrders.mock.calls.length).toBe(loads)
+    // "重试" loads the page again.
+    mocked.fetchOrders.mockResolvedValueOnce(reply(toOrderPage({ list: rows(2), total: 2 })))
+    await screen.get('tbody [role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(screen.findAll('tbody tr[data-order-no]')).toHaveLength(2)
+  })
+
+  it('a refused first page says the load failed too', async () => {
+    vi.spyOn(toast, 'error').mockImplementation(() => {})
+    mocked.fetchOrders.mockResolvedValueOnce(refused(1, '子账号无权查看订单'))
+    const screen = await open(OrderRecordScreen)
+    expect(screen.get('tbody [role="alert"]').text()).toContain('子账号无权查看订单')
+    expect(screen.find('tbody').text()).not.toContain('暂无数据')
   })
 })

@@ -267,6 +267,21 @@ describe('transfer', () => {
 })
 
 describe('app dialog', () => {
+  it('says an app list that did not come failed, with "重试", never "暂无应用数据"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    api.fetchInstalledApps.mockResolvedValueOnce(unreached(new Error('offline')))
+    api.fetchInstalledApps.mockResolvedValueOnce(accepted([{ appName: '微信', packageName: 'com.tencent.mm' }]))
+    const wrapper = mount(AppSelectModal, { props: { modelValue: true, deviceIds: [1], action: 'start_app', title: '批量启动应用' }, attachTo: document.body })
+    await flushPromises()
+    const alert = document.querySelector<HTMLElement>('.ui-modal [role="alert"]')
+    expect(alert?.textContent).toContain('应用列表加载失败')
+    expect(document.querySelector('.ui-modal')?.textContent).not.toContain('暂无应用数据')
+    alert?.querySelector('button')?.click()
+    await flushPromises()
+    expect(document.querySelector('.apps__row[data-package="com.tencent.mm"]')).not.toBeNull()
+    wrapper.unmount()
+  })
+
   it('closes from its ×, which does nothing while an action runs', async () => {
     api.fetchInstalledApps.mockResolvedValue(accepted([{ appName: '微信', packageName: 'com.tencent.mm' }]))
     let settle: () => void = () => undefined
