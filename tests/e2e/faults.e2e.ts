@@ -153,6 +153,26 @@ describe('transient faults of the service', () => {
       loaded: (page) => page.getByRole('region', { name: '已授权设备' }),
     },
     {
+      name: 'the staff logins',
+      title: '子账号列表加载失败',
+      path: async () => '/user/sub_account/list',
+      open: async (page) => {
+        await page.getByRole('button', { name: '子账号管理' }).click()
+        return page.getByRole('dialog', { name: '子账号管理' })
+      },
+      loaded: (page) => page.getByRole('dialog', { name: '子账号管理' }).locator('tbody tr', { hasText: 'staff01' }),
+    },
+    {
+      name: 'the order records',
+      title: '订单记录加载失败',
+      path: async () => '/order/order_list',
+      open: async (page) => {
+        await page.goto(`${stage.sandbox.url}/#/purchase/order-record`)
+        return page.locator('table')
+      },
+      loaded: (page) => page.locator('.table-foot', { hasText: '共' }),
+    },
+    {
       name: 'the new-phone catalogue',
       title: '产品列表加载失败',
       path: async () => '/product/all_list',

@@ -16,6 +16,7 @@ const api = vi.hoisted(() => ({
   transferDevices: vi.fn(),
   fetchInstalledApps: vi.fn(),
   batchAppAction: vi.fn(),
+  fetchFilePage: vi.fn(),
 }))
 vi.mock('./api.ts', async (original) => ({ ...(await original<typeof import('./api.ts')>()), ...api }))
 
@@ -26,6 +27,7 @@ const { default: TextDistributeModal } = await import('./TextDistributeModal.vue
 const { default: BatchRenameModal } = await import('./BatchRenameModal.vue')
 const { default: AppSelectModal } = await import('./AppSelectModal.vue')
 const { default: QuickCommandDropdown } = await import('./QuickCommandDropdown.vue')
+const { default: AppInstallModal } = await import('./AppInstallModal.vue')
 
 const device = (ID: number, command_ids: number[] = [1]): DeviceRecord => ({ ID, name: `云手机-${ID}`, device_key: `VM${ID}`, end_time: '', command_ids })
 const phones = [device(1), device(2), device(3)]
@@ -315,6 +317,25 @@ describe('quick command menu', () => {
     expect(wrapper.findAll('.ops-menu__note, .ops-menu__item').map((e) => e.text().trim())).toEqual(texts)
     await wrapper.findAll('.ops-menu__item').find((e) => e.text() === '重试')?.trigger('click')
     expect(wrapper.emitted('retry')).toEqual(props.failed && !props.loading ? [[]] : undefined)
+    wrapper.unmount()
+  })
+})
+
+describe('file push dialog', () => {
+  it('says a file page that did not come failed, with "重试", never an empty cloud disk', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    api.fetchFilePage.mockResolvedValueOnce(refused(1, '文件服务维护中'))
+    api.fetchFilePage.mockResolvedValueOnce(accepted({ files: [], total: 0 }))
+    const wrapper = mount(AppInstallModal, { props: { modelValue: true, phoneCount: 2 }, attachTo: document.body })
+    await flushPromises()
+    const alert = document.querySelector<HTMLElement>('[role="alert"]')
+    expect(alert?.textContent).toContain('文件列表加载失败')
+    expect(alert?.textContent).toContain('文件服务维护中')
+    expect(document.body.textContent).not.toContain('请前往云盘上传文件')
+    alert?.querySelector('button')?.click()
+    await flushPromises()
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+    expect(document.body.textContent).toContain('请前往云盘上传文件')
     wrapper.unmount()
   })
 })
