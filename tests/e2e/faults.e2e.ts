@@ -173,6 +173,16 @@ describe('transient faults of the service', () => {
       loaded: (page) => page.locator('.table-foot', { hasText: '共' }),
     },
     {
+      name: 'the phones to renew',
+      title: '设备列表加载失败',
+      path: async () => '/devices/device_list',
+      open: async (page) => {
+        await page.goto(`${stage.sandbox.url}/#/purchase/batch-renew`)
+        return page.locator('.renew')
+      },
+      loaded: (page) => page.locator('.renew').locator('.note, .picker').first(),
+    },
+    {
       name: 'the new-phone catalogue',
       title: '产品列表加载失败',
       path: async () => '/product/all_list',
