@@ -170,7 +170,7 @@ describe('transient faults of the service', () => {
         await page.goto(`${stage.sandbox.url}/#/purchase/order-record`)
         return page.locator('table')
       },
-      loaded: (page) => page.locator('.table-foot', { hasText: '共' }),
+      loaded: (page) => page.locator('tbody tr[data-order-no], tbody td.empty:text-is("暂无数据")').first(),
     },
     {
       name: 'the phones to renew',
@@ -180,7 +180,7 @@ describe('transient faults of the service', () => {
         await page.goto(`${stage.sandbox.url}/#/purchase/batch-renew`)
         return page.locator('.renew')
       },
-      loaded: (page) => page.locator('.renew').locator('.note, .picker').first(),
+      loaded: (page) => page.locator('.renew .picker, .renew .note:text-is("请先选择需要续费的产品")').first(),
     },
     {
       name: 'the new-phone catalogue',
@@ -234,8 +234,8 @@ describe('transient faults of the service', () => {
       if (list.submit) expect(await list.submit(page).isDisabled()).toBe(true)
       await fetch(`${stage.sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
       await place.getByRole(list.retry ?? 'button', { name: '重试' }).click()
+      await failure.waitFor({ state: 'detached' })
       await list.loaded(page).waitFor()
-      expect(await failure.count()).toBe(0)
       if (list.submit) expect(await list.submit(page).isDisabled()).toBe(false)
     })
   })
