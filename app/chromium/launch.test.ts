@@ -20,6 +20,14 @@ describe('browser switches', () => {
     expect(browserArgs({ ...base, platform, isRoot: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']))
   })
 
+  it.each([
+    ['linux', true],
+    ['win32', false],
+    ['darwin', false],
+  ] as const)('on %s the windows carry the application\'s class: %s', (platform, given) => {
+    expect(browserArgs({ ...base, platform }).includes('--class=Voro')).toBe(given)
+  })
+
   it('talks over the pipe, opens the app window, and never fixes a window size for every window', () => {
     const args = browserArgs({ ...base, platform: 'linux', headless: true, extraArgs: ['--disable-gpu'] })
     expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', `--user-data-dir=${base.userDataDir}`, '--headless', '--disable-gpu']))

@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
+import { APP_NAME } from '../../src/config/index.ts'
 import { CdpConnection } from './cdp.ts'
 
 export interface BrowserArgsOptions {
@@ -46,6 +47,8 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-features=Translate',
     '--disable-sync',
     ...(options.platform === 'darwin' ? [] : GPU_SWITCHES),
+    // On X11 the windows' class, which the desktop entry names: one application in the task bar, not the browser.
+    ...(options.platform === 'linux' ? [`--class=${APP_NAME}`] : []),
     ...THROTTLING_SWITCHES,
     ...LOW_LATENCY_VIDEO_SWITCHES,
     // Chromium refuses to start as root with its sandbox; --test-type drops the warning bar that follows.
