@@ -11,6 +11,8 @@ import { ChromiumPlatform } from './chromium/chromium-platform.ts'
 import { BROWSER_SETTING, findBrowser } from './chromium/locate.ts'
 import type { ClientServer } from './client-server.ts'
 import { deploymentScript, loadSettings, type HostFileSettings } from './host/settings-file.ts'
+import { claimInstance } from './host/single-instance.ts'
+import { windowStateFile } from './host/window-state.ts'
 import { NO_BROWSER_EXIT_CODE, NoBrowserError, START_FAILED_EXIT_CODE, showStartFailure, startFailureMessage } from './host/start-failure.ts'
 import type { Deployment } from '../src/config/index.ts'
 import {
@@ -111,6 +113,7 @@ export async function runHost(settings: HostRunSettings): Promise<RunningHost> {
     secrets: createSecretBox(secretKeyFile(dataDir)),
     downloads: createDownloads(() => downloadsDir(settings.env)),
     openExternal,
+    windowState: windowStateFile(dataDir),
   })
   platform.handleCalls((window, operation, args) => host.call(window, operation, args))
 
@@ -152,10 +155,23 @@ export function settingsOfStart(env: NodeJS.ProcessEnv, log: (line: string) => v
 async function startByUser(): Promise<void> {
   const settings = settingsOfStart(process.env, (line) => console.warn(line))
   if (!settings.browser) throw new NoBrowserError()
-  const running = await runHost(settings)
-  console.log(`[host] client from ${running.clientOrigin}`)
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void running.close())
-  await running.done
+  let running: RunningHost | undefined
+  const claim = await claimInstance(settings.dataDir as string, async () => {
+    await running?.host.showMain()
+  })
+  if (!claim.first) {
+    console.log(`[host] already running: its window is brought to the front`)
+    return
+  }
+  try {
+    running = await runHost(settings)
+    console.log(`[host] client from ${running.clientOrigin}`)
+    const started = running
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void started.close())
+    await running.done
+  } finally {
+    await claim.release()
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -12,6 +12,7 @@ import { ChromiumWindow, deliverToPage, RECEIVER_GROUP, type PageTarget, type Wi
 import { browserArgs, launchBrowser, type LaunchedBrowser } from './launch.ts'
 import { X11WindowManager } from './x11.ts'
 import { prepareProfile } from './profile.ts'
+import { placeInArea } from '../host/window-state.ts'
 
 export interface ChromiumPlatformOptions {
   executable: string
@@ -143,8 +144,10 @@ export class ChromiumPlatform implements WindowPlatform {
       failed,
     ])
     const area = await this.workArea()
-    await main.setBounds(centred(area, options.width, options.height))
+    const minimum = { width: options.minWidth, height: options.minHeight }
+    await main.setBounds(options.bounds ? placeInArea(options.bounds, area, minimum) : centred(area, options.width, options.height))
     main.removeFrame()
+    if (options.maximized) await main.maximize()
     return main
   }
 

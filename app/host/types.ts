@@ -63,6 +63,9 @@ export interface PopupOptions extends WindowOptions {
 export interface MainWindowOptions extends WindowOptions {
   minWidth: number
   minHeight: number
+  /** Where the window was when it last closed; fitted into today's work area. Centred when absent. */
+  bounds?: WindowBounds
+  maximized?: boolean
 }
 
 /** What the host needs from a window system. */

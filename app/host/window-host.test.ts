@@ -3,6 +3,7 @@ import { systemOpenCommand, systemOpener } from './external.ts'
 import { FakePlatform, FakeWindow, settle } from './fake-platform.ts'
 import type { PopupOptions } from './types.ts'
 import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, WindowHost } from './window-host.ts'
+import type { MainWindowState } from './window-state.ts'
 
 const ORIGIN = 'http://127.0.0.1:47831'
 const AGREEMENT = '/agreement?type=privacy_policy'
@@ -455,5 +456,39 @@ describe('operations on the calling window and the main window', () => {
     registered('control_2').destroy()
     expect(await host.getControlWindowBounds(['control_1', 'control_2', 'control_9', 5])).toEqual({ control_1: { x: 1, y: 2, width: 3, height: 4 } })
     expect(await host.getControlWindowBounds('control_1')).toEqual({})
+  })
+})
+
+describe('the main window\'s place between runs', () => {
+  function store(saved?: MainWindowState) {
+    const kept: MainWindowState[] = []
+    return { kept, windowState: { load: () => saved, save: (state: MainWindowState) => void kept.push(state) } }
+  }
+
+  it('opens where it was, and keeps where it is when its own close closes it', async () => {
+    const { kept, windowState } = store({ bounds: { x: 40, y: 50, width: 1300, height: 900 }, maximized: false })
+    const stage = new FakePlatform()
+    const placed = new WindowHost(stage, { clientOrigin: ORIGIN, windowState })
+    await placed.start()
+    expect(stage.main!.options).toMatchObject({ bounds: { x: 40, y: 50, width: 1300, height: 900 }, maximized: false })
+    await stage.main!.setBounds({ x: 70, y: 80, width: 1250, height: 850 })
+    await placed.call(stage.main!, 'close', [])
+    expect(kept).toEqual([{ bounds: { x: 70, y: 80, width: 1250, height: 850 }, maximized: false }])
+    expect(stage.main!.alive).toBe(false)
+  })
+
+  it('keeps the bounds from before a maximise with the maximised state, and a phone window\'s close keeps nothing', async () => {
+    const { kept, windowState } = store()
+    const stage = new FakePlatform()
+    const placed = new WindowHost(stage, { clientOrigin: ORIGIN, windowState })
+    await placed.start()
+    expect(stage.main!.options).toMatchObject({ bounds: undefined, maximized: undefined })
+    await stage.main!.setBounds({ x: 10, y: 20, width: 1200, height: 800 })
+    await placed.call(stage.main!, 'maximize', [])
+    placed.openWindow({ url: '/control?device_id=1', windowId: 'control_1' })
+    await placed.call(stage.opened[0], 'close', [])
+    expect(kept).toEqual([])
+    await placed.call(stage.main!, 'close', [])
+    expect(kept).toEqual([{ bounds: { x: 10, y: 20, width: 1200, height: 800 }, maximized: true }])
   })
 })

@@ -7,6 +7,7 @@ import { clientAddress, isClientRoute } from './run-mode.ts'
 import { webAddress, type ExternalOpener } from './external.ts'
 import type { SecretBox } from './secret-box.ts'
 import { DOWNLOAD_FAILED_MESSAGE, type Downloads } from './downloads.ts'
+import type { WindowStateStore } from './window-state.ts'
 import type { HostWindow, MainHostWindow, WindowPlatform } from './types.ts'
 
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800 } as const
@@ -28,6 +29,8 @@ export interface WindowHostSettings {
   downloads?: Downloads
   /** Where web links go: the user's default browser. */
   openExternal?: ExternalOpener
+  /** Where the main window's place is kept between runs. */
+  windowState?: WindowStateStore
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
@@ -62,7 +65,33 @@ export class WindowHost {
     return this.mainWindow
   }
 
+  /** The main window's bounds before it was maximised, kept for the next start. */
+  private normalBounds: WindowBounds | undefined
+
+  /** Keeps where the main window is, for the next start; a window system that cannot say keeps the last. */
+  private async keepMainState(main: MainHostWindow): Promise<void> {
+    const store = this.settings.windowState
+    if (!store) return
+    try {
+      const maximized = await main.isMaximized()
+      const bounds = maximized ? this.normalBounds : await main.getBounds()
+      if (bounds) store.save({ bounds, maximized })
+    } catch {
+      // The window is going anyway; its place stays the one kept before.
+    }
+  }
+
+  /** Shows the main window in front, as when the application is started a second time. */
+  async showMain(): Promise<void> {
+    const main = this.liveMain()
+    if (!main) return
+    await main.show()
+    await main.focus()
+  }
+
   async start(): Promise<MainHostWindow> {
+    const saved = this.settings.windowState?.load()
+    this.normalBounds = saved?.bounds
     const main = await this.platform.openMainWindow({
       address: clientAddress(this.settings.clientOrigin, '/'),
       ...MAIN_WINDOW_SIZE,
@@ -70,6 +99,8 @@ export class WindowHost {
       minHeight: MAIN_WINDOW_SIZE.height,
       title: APP_NAME,
       background: WINDOW_BACKGROUND,
+      bounds: saved?.bounds,
+      maximized: saved?.maximized,
     })
     this.mainWindow = main
     main.onMaximizeChange((maximized) => main.notify('maximize-changed', maximized))
@@ -87,9 +118,12 @@ export class WindowHost {
         return sender.alive ? sender.minimize() : undefined
       case 'maximize':
         if (!main) return undefined
-        return (await main.isMaximized()) ? main.restore() : main.maximize()
+        if (await main.isMaximized()) return main.restore()
+        this.normalBounds = await main.getBounds()
+        return main.maximize()
       case 'close':
         // The window that asked closes; only the main window's close ends the application.
+        if (sender.alive && sender === main) await this.keepMainState(main)
         return sender.alive ? sender.close() : undefined
       case 'isMaximized':
         return main ? main.isMaximized() : false
