@@ -4,7 +4,7 @@
  * Run directly it reads its settings from the environment: built, as `node
  * dist-host/main.js` (what `npm start` runs), or from the sources with tsx.
  */
-import { chmodSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ChromiumPlatform } from './chromium/chromium-platform.ts'
@@ -146,10 +146,20 @@ export function settingsOfStart(env: NodeJS.ProcessEnv, log: (line: string) => v
     dataDir,
     clientPort: file.clientPort,
     deployment: { apiBase: file.apiBase, tenant: file.tenant },
-    // The environment's browser wins; a file's browser that is not there counts as none.
-    browser: findBrowser({ ...env, [BROWSER_SETTING]: env[BROWSER_SETTING] || file.browser }),
+    browser: browserOfStart(env, file.browser),
     file,
   }
+}
+
+/**
+ * The environment's browser wins over the settings file's; one named that is
+ * not there counts as none. The environment itself is handed on as it is: on
+ * Windows its names are read in any case (a copy of it would lose that).
+ */
+function browserOfStart(env: NodeJS.ProcessEnv, fromFile: string | undefined): string | undefined {
+  const named = env[BROWSER_SETTING]?.trim() || fromFile
+  if (named) return existsSync(named) ? named : undefined
+  return findBrowser(env)
 }
 
 async function startByUser(): Promise<void> {
@@ -180,7 +190,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     process.exit(0)
   } catch (error) {
     const message = startFailureMessage(error)
-    console.error(message)
+    try {
+      console.error(message)
+    } catch {
+      // Started with no usable standard error (no console on Windows): the dialog says it.
+    }
     showStartFailure(message)
     process.exit(error instanceof NoBrowserError ? NO_BROWSER_EXIT_CODE : START_FAILED_EXIT_CODE)
   }
