@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { WindowBounds, WorkArea } from '../../src/config/index.ts'
+import type { WindowBounds, WorkArea } from '../../src/protocol/index.ts'
 
 /** Where the main window was when it last closed, in the user's data folder. */
 export const WINDOW_STATE_FILE = 'window-state.json'
