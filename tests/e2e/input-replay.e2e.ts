@@ -233,6 +233,29 @@ describe('recording input and replaying it', () => {
     await nothingHeld(stage, phone, since)
   })
 
+  it('the master\'s phone going offline mid-replay stops it, says why, and its follower windows still get the release', async () => {
+    stage = await openStage({ restartMs: 60_000 })
+    const { phones } = await signIn(stage)
+    const [A, B] = phones
+    await stage.page.goto(`${stage.sandbox.url}/__sandbox`)
+    await stage.page.evaluate((selected) => {
+      localStorage.setItem('sync_operation_active', 'true')
+      localStorage.setItem('selected_devices_for_sync', JSON.stringify(selected))
+    }, [A.ID, B.ID])
+    const master = await openControl(stage, A)
+    const follower = await openControl(stage, B)
+    await follower.locator('[data-test=master]').click()
+    await recordLongPress(master, '长按')
+
+    const since = Date.now()
+    await startReplay(master, '长按')
+    await waitUntil(async () => ((await inputs(stage!, B, since)).some((i) => i.message.action === 0) ? true : undefined), 'press at the follower')
+    stage.sandbox.farm.phone(A.ID).restart()
+    await notice(master, '连接已断开，回放已停止')
+    await waitUntil(async () => ((await inputs(stage!, B, since)).at(-1)?.message.action === 1 ? true : undefined), 'release at the follower')
+    await nothingHeld(stage, B, since)
+  })
+
   it('a damaged file is refused whole with one message and keeps nothing', async () => {
     stage = await openStage()
     const { phones } = await signIn(stage)
