@@ -1,18 +1,21 @@
 // Child process of bench/startup.ts, in plain JavaScript so that Node runs it as it is:
 // loads the window host from the module it is given (the built one, or the sources
 // under tsx), starts it as `npm start` does, and reports when the main window's
-// login field is interactive. Arguments: the host module's path, "window" or "headless",
-// and the user data folder (kept between runs, as a user's is). BENCH_BROWSER_ARGS adds
+// login field is interactive. Arguments: the host module's path, "window", "headless"
+// or "packaged" (a window, with the settings of a packaged start), and the user data folder
+// (kept between runs, as a user's is). BENCH_BROWSER_ARGS adds
 // browser switches, to compare what a switch costs.
 import { pathToFileURL } from 'node:url'
 
 const now = () => performance.timeOrigin + performance.now()
 const [modulePath, mode, dataDir] = process.argv.slice(2)
 const marks = { processStart: performance.timeOrigin }
-const { runHost, hostSettingsFromEnv } = await import(pathToFileURL(modulePath).href)
+const { runHost, hostSettingsFromEnv, settingsOfStart } = await import(pathToFileURL(modulePath).href)
 marks.hostLoaded = now()
+// "packaged": the settings a user's start reads (the package's and the settings file in the data folder).
+const settings = mode === 'packaged' ? settingsOfStart(process.env, () => {}) : hostSettingsFromEnv()
 const running = await runHost({
-  ...hostSettingsFromEnv(),
+  ...settings,
   dataDir,
   headless: mode === 'headless',
   // The benchmark's browser reaches loopback only (a JSON list from bench/startup.ts).
