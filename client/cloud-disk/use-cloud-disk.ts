@@ -56,7 +56,7 @@ export function useCloudDisk() {
       }
       if (reply.failure === 'transport') console.error('获取文件列表失败:', reply.error)
       toast.error(replyText(reply, '获取文件列表失败'))
-      listFailure.value = { detail: reply.failure === 'refused' ? reply.message : '' }
+      listFailure.value = { detail: reply.message }
       files.value = []
       total.value = 0
     })

@@ -171,6 +171,21 @@ describe('batch-renewal screen', () => {
     expect(screen.findAll('.package').map((p) => p.find('.package__name').text())).toEqual(['周卡'])
   })
 
+  it('says packages that did not come failed, with "重试", never "暂无可用套餐"', async () => {
+    vi.spyOn(toast, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    mocked.fetchPackages.mockResolvedValueOnce(unreached(new Error('offline')))
+    mocked.fetchPackages.mockResolvedValueOnce(reply(toPackages([{ ID: 103, name: '月卡', price: 90, time: 30 }])))
+    const screen = await open(BatchRenewScreen)
+    await choose(screen, '畅玩版 A1')
+    await screen.find('.pick-card[data-device-id="11"]').trigger('click')
+    expect(screen.get('[role="alert"]').text()).toContain('套餐列表加载失败')
+    expect(screen.text()).not.toContain('暂无可用套餐')
+    await screen.get('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(screen.findAll('.package').map((p) => p.find('.package__name').text())).toEqual(['月卡'])
+  })
+
   it('renews the ticked phones in ticking order as one order of buy_nums 1', async () => {
     mocked.fetchPackages.mockResolvedValue(reply(toPackages([{ ID: 103, name: '月卡', price: '12.5', time: 30 }])))
     const screen = await open(BatchRenewScreen)

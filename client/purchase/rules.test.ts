@@ -1,3 +1,4 @@
+import axios from 'axios'
 import { accepted, refused, unreached } from '@core/api'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceGroup, DeviceRecord } from '../devices/index.ts'
@@ -8,7 +9,7 @@ import {
 import { payBrand, preselectPayType, readRememberedPayType, rememberPayType, toPayTypes } from './pay-types.ts'
 import { applySelectAll, expiresSoon, selectAllState, toggleId } from './selection.ts'
 import { keepBoundTo, productChoices, renewableDevices, renewalProblem, selectedDevices } from './renewal.ts'
-import { placeOrder, type OrderCalls } from './submission.ts'
+import { ORDER_TIMED_OUT, placeOrder, type OrderCalls } from './submission.ts'
 import { EMPTY_SUMMARY, toOrderPage } from './orders.ts'
 import { toPackage } from './catalogue.ts'
 
@@ -192,6 +193,7 @@ describe('placing an order', () => {
     ['the server message', async () => refused(1, '库存不足，当前库存仅剩 5 台'), '库存不足，当前库存仅剩 5 台'],
     ['a refusal without a message', async () => refused(1, ''), '创建订单失败'],
     ['a failed request', async () => unreached(new Error('offline')), '创建订单失败'],
+    ['a request that timed out', async () => unreached(new axios.AxiosError('timeout of 5000ms exceeded', 'ECONNABORTED')), ORDER_TIMED_OUT],
   ])('a refused order reports %s', async (_case, create, error) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const fake = calls(async () => accepted('u'), create)

@@ -12,6 +12,8 @@ export interface OrderCalls {
   shortenUrl: (url: string) => Promise<Reply<string>>
 }
 
+export const ORDER_TIMED_OUT = '请求超时，订单是否已创建未知：请在订单记录中查看，再决定是否重新下单'
+
 export type OrderOutcome = { summary: OrderSummary } | { error: string }
 
 /**
@@ -20,7 +22,11 @@ export type OrderOutcome = { summary: OrderSummary } | { error: string }
  */
 export async function placeOrder(request: OrderRequest, calls: OrderCalls = { createOrder, shortenUrl }): Promise<OrderOutcome> {
   const reply = await calls.createOrder(request)
-  if (!reply.ok) return { error: failureText(reply, '创建订单失败:', '创建订单失败') }
+  if (!reply.ok) {
+    // A time-out may still have made the order: the order records say.
+    if (reply.failure === 'transport' && reply.timedOut) return { error: ORDER_TIMED_OUT }
+    return { error: failureText(reply, '创建订单失败:', '创建订单失败') }
+  }
   const summary = reply.data
   if (skipsShortLink(request.pay_type) || !summary.pay_url) return { summary }
   const short = await calls.shortenUrl(summary.pay_url)
