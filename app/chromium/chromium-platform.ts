@@ -35,8 +35,6 @@ export type CallHandler = (window: HostWindow, operation: OperationName, args: u
 /** A window asked for whose page has not appeared yet is given up after this long. */
 const PAGE_APPEAR_TIMEOUT_MS = 20_000
 const BROWSER_CLOSE_GRACE_MS = 5_000
-const APP_WINDOW_PROBES = 50
-const APP_WINDOW_PROBE_PAUSE_MS = 100
 
 /** What the client's pages use without asking: "剪贴" reads the clipboard, copying writes it. */
 export const CLIENT_PERMISSIONS = ['clipboardReadWrite', 'clipboardSanitizedWrite']
@@ -113,7 +111,8 @@ export class ChromiumPlatform implements WindowPlatform {
     this.hideUntilReady = !headless && (process.platform === 'linux' ? x11 !== undefined : true)
 
     const args = browserArgs({
-      appAddress: options.address,
+      // The client is loaded only once the bridge is in place (see onAttached); until then the window shows its colour.
+      appAddress: launchPage(options.title, options.background),
       userDataDir: this.options.userDataDir,
       platform: process.platform,
       isRoot: process.getuid?.() === 0,
@@ -134,11 +133,16 @@ export class ChromiumPlatform implements WindowPlatform {
     })
     await Promise.race([
       (async () => {
-        await browser.cdp.send('Target.setDiscoverTargets', { discover: true })
-        await this.saveDownloadsInto(browser)
-        await this.grantClientPermissions(browser)
-        if (this.system) this.system.browserPid = await this.ownBrowserPid(browser)
-        await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+        // Sent together: the client's page waits for the attachment, the rest need not hold it up.
+        await Promise.all([
+          browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+          browser.cdp.send('Target.setDiscoverTargets', { discover: true }),
+          this.saveDownloadsInto(browser),
+          this.grantClientPermissions(browser),
+          this.ownBrowserPid(browser).then((pid) => {
+            if (this.system) this.system.browserPid = pid
+          }),
+        ])
         await attached
       })(),
       failed,
@@ -343,27 +347,10 @@ export class ChromiumPlatform implements WindowPlatform {
     const main = this.main
     const isAppWindow = !field.string(info, 'openerId') && main && !main.targetId && main.alive
     if (isAppWindow) {
+      // The app window was started on a page of its own colour: the client's page, loaded only
+      // now, has the bridge before its first script however early the browser was.
+      void this.cdp.send('Page.navigate', { url: main.options.address }, sessionId).catch(() => undefined)
       await this.adopt(main, target)
-      await this.ensureBridgeInAppWindow(sessionId)
-    }
-  }
-
-  /**
-   * The app window's first document may have committed before the bridge
-   * script was registered; such a document is loaded again. One that is still
-   * on its way gets the bridge by itself.
-   */
-  private async ensureBridgeInAppWindow(sessionId: string): Promise<void> {
-    const probe = `[location.origin, typeof globalThis[${JSON.stringify(BRIDGE_GLOBAL)}]]`
-    for (let attempt = 0; attempt < APP_WINDOW_PROBES; attempt += 1) {
-      const reply = await this.cdp.send('Runtime.evaluate', { expression: probe, returnByValue: true }, sessionId).catch(() => undefined)
-      const [origin, bridge] = (field.object(reply ?? {}, 'result')?.value as unknown[] | undefined) ?? []
-      if (bridge === 'object') return
-      if (origin === this.options.clientOrigin) {
-        await this.cdp.send('Page.reload', {}, sessionId).catch(() => undefined)
-        return
-      }
-      await new Promise((resolve) => setTimeout(resolve, APP_WINDOW_PROBE_PAUSE_MS))
     }
   }
 
@@ -475,6 +462,18 @@ export class ChromiumPlatform implements WindowPlatform {
     )
   }
 }
+
+/**
+ * The first page of the app window, before the client's: nothing but the
+ * window's title and colour, so the window shows what it will show while the
+ * client loads, and no script of its own.
+ */
+export function launchPage(title: string, background: string): string {
+  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>html{background:${background}}</style>`
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** A window of this size in the middle of the work area. */
 export function centred(area: WorkArea, width: number, height: number) {
