@@ -447,6 +447,13 @@ export class ChromiumWindow implements MainHostWindow {
     return evaluateInClientPage(this.system, this.target.sessionId, expression)
   }
 
+  /** The title of whatever document the window shows: the app window's first page has one before the client's. */
+  private async shownTitle(): Promise<unknown> {
+    if (!this.target || !this.alive) return undefined
+    const reply = await this.system.cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }, this.target.sessionId).catch(() => undefined)
+    return field.object(reply ?? {}, 'result')?.value
+  }
+
   /** The X11 id of the native window: the browser's window with this title nearest to where the browser says it is. */
   findXid(): Promise<string | undefined> {
     const x11 = this.system.x11
@@ -454,7 +461,7 @@ export class ChromiumWindow implements MainHostWindow {
     this.xid ??= (async () => {
       let xid: string | undefined
       for (let attempt = 0; attempt < XID_LOOKUPS && !xid && this.alive; attempt += 1) {
-        const title = await this.evaluateInPage('document.title')
+        const title = await this.shownTitle()
         const bounds = await this.getBounds().catch(() => undefined)
         if (typeof title === 'string') xid = await x11.findWindow({ pid: this.system.browserPid, title, bounds })
         if (!xid) await pause(XID_LOOKUP_PAUSE_MS)
