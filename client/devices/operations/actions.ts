@@ -1,12 +1,15 @@
 /**
- * The operations that run straight from a menu item: restart and factory reset,
- * quick commands, one-key new device and copying cloud numbers. Each reports
- * its outcome as a toast and returns whether it succeeded.
+ * The operations the menus and dialogs run: restart and factory reset, quick
+ * commands, one-key new device, copying cloud numbers, the transfer and the
+ * file push. Each reports its outcome as a toast and returns what the dialog
+ * that started it does next.
  */
-import { failureText, replyText } from '@core/api'
+import { failureText, replyText, type Reply } from '@core/api'
 import { toast } from '@core/toast'
 import type { DeviceRecord } from '../types.ts'
-import { changeDevice, executeCommand } from './api.ts'
+import { changeDevice, executeCommand, pushFile, transferDevices } from './api.ts'
+import { pushOutcome, type PushFile } from './push.ts'
+import { isOwnAccount, refusalWantsCode, type TransferRequest } from './transfer.ts'
 import {
   cloudNumbersText, FACTORY_RESET_COMMAND, RESTART_COMMAND, supportingDevices, unsupportedMessage, type QuickCommand,
 } from './commands.ts'
@@ -93,4 +96,47 @@ export async function copyCloudNumbers(devices: readonly DeviceRecord[]): Promis
     console.error('复制云号失败:', error)
     toast.error('复制失败，请重试')
   }
+}
+
+/** What the transfer dialog does after a submission: close, take the code again, or stay as it is. */
+export type TransferOutcome = 'done' | 'code-again' | 'stay'
+
+/** Transfers the phones to another account; never to the signed-in one, which is refused without a request. */
+export async function runTransfer(
+  request: TransferRequest,
+  deviceIds: number[],
+  own: { username?: unknown; phone?: unknown } | null | undefined,
+): Promise<TransferOutcome> {
+  if (isOwnAccount(request.account, own)) {
+    toast.warning('不能给自己转移设备')
+    return 'stay'
+  }
+  const reply = await transferDevices({ device_ids: deviceIds, username: request.account, otp: request.code, restore_factory: request.restoreFactory })
+  if (reply.ok) {
+    toast.success(replyText(reply, '设备转移成功'))
+    return 'done'
+  }
+  toast.error(failureText(reply, '设备转移失败:', '设备转移失败', '设备转移失败，请重试'))
+  return reply.failure === 'refused' && refusalWantsCode(reply.message, reply.detail) ? 'code-again' : 'stay'
+}
+
+/**
+ * Pushes the files one after the other to the phones; a refused file does not
+ * stop the rest. Resolves whether the push dialog closes (every file went).
+ */
+export async function runPush(files: readonly PushFile[], targets: number[]): Promise<boolean> {
+  if (targets.length === 0) {
+    toast.warning('请先选择要推送的设备')
+    return false
+  }
+  if (files.length === 0) {
+    toast.warning('请先选择要推送的文件')
+    return false
+  }
+  toast.info(`正在推送 ${files.length} 个文件，请稍候...`)
+  const results: Reply<null>[] = []
+  for (const file of files) results.push(await pushFile(file.id, targets))
+  const outcome = pushOutcome(results, targets.length)
+  toast[outcome.kind](outcome.text)
+  return outcome.close
 }

@@ -176,3 +176,15 @@ export function batchConfirmation(kind: 'restart' | 'reset', count: number): { t
     ? { title: '批量重启', text: `确定要重启选中的 ${count} 台设备吗？重启期间设备将暂时不可用。` }
     : { title: '批量恢复出厂', text: `确定要将选中的 ${count} 台设备恢复出厂设置吗？此操作将清除设备上的所有数据，且无法恢复。` }
 }
+
+/** The "管理" menu's entries, in the order it shows them. */
+export const MANAGE_ENTRIES: readonly { key: string; label: string; divided?: boolean; warning?: boolean }[] = [
+  { key: 'start_app', label: '批量启动应用' },
+  { key: 'stop_app', label: '批量停止应用' },
+  { key: 'clean_app', label: '批量清理应用' },
+  { key: 'uninstall_app', label: '批量卸载应用' },
+  { key: 'rename', label: '批量重命名', divided: true },
+  { key: 'copy', label: '批量复制云号' },
+  { key: 'restart', label: '批量重启', divided: true },
+  { key: 'reset', label: '批量恢复出厂', warning: true },
+]

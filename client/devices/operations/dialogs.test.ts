@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -22,6 +22,31 @@ vi.mock('./api.ts', async (original) => ({ ...(await original<typeof import('./a
 
 const { default: CustomCommandModal } = await import('./CustomCommandModal.vue')
 const { default: DeviceOperations } = await import('./DeviceOperations.vue')
+const { useDeviceOperations } = await import('./coordinator.ts')
+
+/** The operations over a grid that records what they ask of it, drawn as the grid draws them. */
+function mountOperations(selection: number[], contextMenu: { x: number; y: number; device: DeviceRecord } | null, global = {}) {
+  const asked = { selection: [] as number[][], opened: [] as DeviceRecord[], menuClosed: 0 }
+  let operations: ReturnType<typeof useDeviceOperations> | undefined
+  const Grid = defineComponent({
+    setup() {
+      const ops = useDeviceOperations({
+        devices: () => phones,
+        selection: () => selection,
+        contextMenu: () => contextMenu,
+        setSelection: (next) => void asked.selection.push(next),
+        closeContextMenu: () => void (asked.menuClosed += 1),
+        openDevice: (device) => void asked.opened.push(device),
+        refresh: () => undefined,
+      })
+      operations = ops
+      return () => h(DeviceOperations, { operations: ops })
+    },
+  })
+  const wrapper = mount(Grid, { attachTo: document.body, global })
+  if (!operations) throw new Error('no operations')
+  return { wrapper, asked, operations, unmount: () => wrapper.unmount() }
+}
 const { default: ConfirmDialog } = await import('./ConfirmDialog.vue')
 const { default: TextDistributeModal } = await import('./TextDistributeModal.vue')
 const { default: BatchRenameModal } = await import('./BatchRenameModal.vue')
@@ -109,25 +134,21 @@ describe('custom command dialog', () => {
 describe('context menu rules', () => {
   const mountHub = (selection: number[]) => {
     api.fetchCommandList.mockResolvedValue(accepted(toQuickCommands([{ id: 1, name: '重新启动' }])))
-    return mount(DeviceOperations, {
-      props: { devices: phones, selection, contextMenu: { x: 0, y: 0, device: phones[1] } },
-      attachTo: document.body,
-      global: { stubs: { TransferDeviceModal: true } },
-    })
+    return mountOperations(selection, { x: 0, y: 0, device: phones[1] }, { stubs: { TransferDeviceModal: true } })
   }
   const item = (label: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.device-context-menu button')].find((b) => b.textContent?.trim() === label)
 
   it.each([
-    ['an unselected phone becomes the only selected one', [1, 3], [[[2]]]],
-    ['a selected phone keeps the selection', [1, 2], undefined],
-  ])('控制设备 on %s', async (_case, selection, emitted) => {
+    ['an unselected phone becomes the only selected one', [1, 3], [[2]]],
+    ['a selected phone keeps the selection', [1, 2], []],
+  ])('控制设备 on %s', async (_case, selection, asked) => {
     const hub = mountHub(selection)
     await flushPromises()
     item('控制设备')?.click()
-    expect(hub.emitted('update:selection')).toEqual(emitted)
-    expect(hub.emitted('open-device')).toEqual([[phones[1]]])
-    expect(hub.emitted('close-context-menu')).toBeTruthy()
+    expect(hub.asked.selection).toEqual(asked)
+    expect(hub.asked.opened).toEqual([phones[1]])
+    expect(hub.asked.menuClosed).toBeGreaterThan(0)
     hub.unmount()
   })
 
@@ -135,8 +156,8 @@ describe('context menu rules', () => {
     const hub = mountHub([1])
     await flushPromises()
     item('选择设备')?.click()
-    expect(hub.emitted('update:selection')).toEqual([[[1, 2]]])
-    expect(hub.emitted('close-context-menu')).toBeUndefined()
+    expect(hub.asked.selection).toEqual([[1, 2]])
+    expect(hub.asked.menuClosed).toBe(0)
     hub.unmount()
   })
 
@@ -243,12 +264,8 @@ describe('transfer', () => {
     api.fetchTwoFactorStatus.mockResolvedValue(accepted({ enabled: true }))
     api.transferDevices.mockResolvedValue(refused(1, '二步验证码错误', toTransferReply(null)))
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-    const hub = mount(DeviceOperations, {
-      props: { devices: phones, selection: [1, 2], contextMenu: null },
-      attachTo: document.body,
-      global: { plugins: [router] },
-    })
-    ;(hub.vm as unknown as { openTransfer: () => void }).openTransfer()
+    const hub = mountOperations([1, 2], null, { plugins: [router] })
+    hub.operations.openTransfer()
     await flushPromises()
     const field = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
     const account = field('请输入对方手机号/用户名')

@@ -3,6 +3,13 @@ import { isObject } from '@core/api'
 
 export const RESTORE_FACTORY_KEY = 'transfer_restore_factory'
 
+/** What the transfer form sends. */
+export interface TransferRequest {
+  account: string
+  code: string
+  restoreFactory: boolean
+}
+
 /** A missing or unreadable value means on; only "false" means off. */
 export const restoreFactoryFrom = (stored: string | null) => stored !== 'false'
 
