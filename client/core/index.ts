@@ -19,5 +19,6 @@ export { useWindowFrame, vWindowDrag, vWindowResize, type ShownFrame } from './w
 export { default as WindowResizeGrips } from './WindowResizeGrips.vue'
 export { isTextField, keepSelectAllInFields } from './editing-keys.ts'
 export * from './links/index.ts'
+export { useSubmit, type SubmitTexts } from './submit.ts'
 export { createCountdown, codeButtonLabel, realTicker, SMS_COUNTDOWN_SECONDS, type Countdown, type Ticker } from './countdown.ts'
 export { default as avatarUrl } from './assets/avatar.svg'
