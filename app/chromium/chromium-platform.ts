@@ -151,6 +151,8 @@ export class ChromiumPlatform implements WindowPlatform {
     const minimum = { width: options.minWidth, height: options.minHeight }
     await main.setBounds(options.bounds ? placeInArea(options.bounds, area, minimum) : centred(area, options.width, options.height))
     main.removeFrame()
+    // The window manager learns the minimum too, so that it never offers a smaller size to be undone afterwards.
+    if (x11) void main.findXid().then((xid) => (xid ? x11.setMinimumSize(xid, options.minWidth, options.minHeight) : false))
     if (options.maximized) await main.maximize()
     return main
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseWindowList, pickWindow } from './x11.ts'
+import { parseWindowList, pickWindow, withMinimumSize } from './x11.ts'
 
 const LISTING = [
   '0x00400002  0 3695   361  160  1200 800  vm Voro',
@@ -26,5 +26,18 @@ describe('finding a window in the window manager\'s list', () => {
     ['nothing of another owner', { pid: 1, title: 'Voro', bounds: undefined }, undefined],
   ])('picks %s', (_case, query, xid) => {
     expect(pickWindow(parseWindowList(LISTING), query)).toBe(xid)
+  })
+})
+
+describe('the minimum size told to the window manager', () => {
+  it('sets the minimum and its flag, and keeps the position and gravity the browser gave', () => {
+    // PPosition | PWinGravity, position 10, 10, gravity Static: what Chromium writes.
+    const chromium = [0x204, 10, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10]
+    const hints = withMinimumSize(chromium, 1200, 800)
+    expect(hints).toEqual([0x214, 10, 10, 0, 0, 1200, 800, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10])
+  })
+
+  it('fills in a window that had no hints at all', () => {
+    expect(withMinimumSize([], 1200, 800)).toEqual([16, 0, 0, 0, 0, 1200, 800, ...Array(11).fill(0)])
   })
 })

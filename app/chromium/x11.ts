@@ -84,6 +84,49 @@ function writeMotifHints(display: string, xid: number, hints: number[]): Promise
   })
 }
 
+/** WM_NORMAL_HINTS and its type WM_SIZE_HINTS, atoms every X server has under these numbers. */
+const WM_NORMAL_HINTS = 40
+const WM_SIZE_HINTS = 41
+/** Its 18 values: flags, x, y, width, height, min width, min height, then maximum, steps, aspects, base, gravity. */
+const SIZE_HINT_VALUES = 18
+const P_MIN_SIZE = 1 << 4
+
+/** The size hints with the minimum size set, every other hint the browser gave kept. */
+export function withMinimumSize(current: readonly number[], width: number, height: number): number[] {
+  const hints = Array.from({ length: SIZE_HINT_VALUES }, (_, index) => current[index] ?? 0)
+  hints[0] |= P_MIN_SIZE
+  hints[5] = width
+  hints[6] = height
+  return hints
+}
+
+/** Tells the window manager the window's minimum size, so that it never offers a smaller one; true once taken. */
+function writeMinimumSize(display: string, xid: number, width: number, height: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (done: boolean) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(done)
+    }
+    const timer = setTimeout(() => finish(false), X_REPLY_TIMEOUT_MS)
+    const connection = x11.createClient({ display }, (error, opened) => {
+      if (error) return finish(false)
+      const client = opened.client
+      client.on('error', () => finish(false))
+      client.GetProperty(0, xid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 0, SIZE_HINT_VALUES, (failure, property) => {
+        if (failure) return finish(false)
+        const current: number[] = []
+        for (let offset = 0; offset + 4 <= property.data.length; offset += 4) current.push(property.data.readUInt32LE(offset))
+        client.ChangeProperty(PROPERTY_REPLACE, xid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, withMinimumSize(current, width, height))
+        client.close((closing) => finish(!closing))
+      })
+    })
+    connection.on('error', () => finish(false))
+  })
+}
+
 /**
  * The window manager of an X11 display, reached through the EWMH tools: the
  * DevTools protocol has no always-on-top and no frameless windows, so this is
@@ -133,6 +176,13 @@ export class X11WindowManager {
     const display = this.env.DISPLAY
     const id = Number.parseInt(xid, 16)
     return display !== undefined && Number.isSafeInteger(id) ? writeMotifHints(display, id, NO_DECORATIONS) : false
+  }
+
+  /** The smallest size the window manager lets the user give the window; true when the hint was set. */
+  async setMinimumSize(xid: string, width: number, height: number): Promise<boolean> {
+    const display = this.env.DISPLAY
+    const id = Number.parseInt(xid, 16)
+    return display !== undefined && Number.isSafeInteger(id) ? writeMinimumSize(display, id, width, height) : false
   }
 
   /** The frame the window manager draws around the window (left, right, top, bottom); undefined when unknown. */

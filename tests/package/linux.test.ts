@@ -141,6 +141,8 @@ describe.skipIf(!X11_TOOLS_PRESENT || !findBrowser())('the unpacked package, sta
     // The class the desktop entry names, not the browser's.
     const xid = await mainXid()
     expect(execFileSync('xprop', ['-id', xid, 'WM_CLASS'], { env: x.env, encoding: 'utf8' })).toMatch(/"Voro"$/m)
+    // The window manager knows the minimum size, so that it offers no smaller one.
+    await until(() => execFileSync('xprop', ['-id', xid, 'WM_NORMAL_HINTS'], { env: x.env, encoding: 'utf8' }).includes('program specified minimum size: 1200 by 800'))
 
     // Minimised, then started once more: the second start brings it back and ends.
     xdotool('windowminimize', xid)
