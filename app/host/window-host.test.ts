@@ -477,6 +477,25 @@ describe('the main window\'s place between runs', () => {
     expect(stage.main!.alive).toBe(false)
   })
 
+  it('keeps a new place while the window is open, once for each change, so that a close it hears of afterwards loses nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const { kept, windowState } = store()
+      const stage = new FakePlatform()
+      const placed = new WindowHost(stage, { clientOrigin: ORIGIN, windowState })
+      await placed.start()
+      await stage.main!.setBounds({ x: 70, y: 80, width: 1250, height: 850 })
+      await vi.advanceTimersByTimeAsync(2000)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(kept).toEqual([{ bounds: { x: 70, y: 80, width: 1250, height: 850 }, maximized: false }])
+      await stage.main!.close()
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(kept).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps the bounds from before a maximise with the maximised state, and a phone window\'s close keeps nothing', async () => {
     const { kept, windowState } = store()
     const stage = new FakePlatform()

@@ -17,6 +17,8 @@ export const NOTHING_ARRANGED_MESSAGE = '没有可排列的控制窗口'
 export const INVALID_ROUTE_MESSAGE = '只能打开客户端页面'
 /** Longest window title the host takes from a page. */
 export const MAX_TITLE_LENGTH = 200
+/** How often the main window's place is looked at while it is open. */
+const MAIN_STATE_CHECK_MS = 2000
 /** How long a new window waits to learn where the previous one is before it opens centred instead. */
 const PREVIOUS_BOUNDS_WAIT_MS = 1000
 
@@ -68,14 +70,21 @@ export class WindowHost {
   /** The main window's bounds before it was maximised, kept for the next start. */
   private normalBounds: WindowBounds | undefined
 
+  /** The state last written, so that an unchanged place is not written again. */
+  private keptState: string | undefined
+
   /** Keeps where the main window is, for the next start; a window system that cannot say keeps the last. */
   private async keepMainState(main: MainHostWindow): Promise<void> {
     const store = this.settings.windowState
-    if (!store) return
+    if (!store || !main.alive) return
     try {
       const maximized = await main.isMaximized()
       const bounds = maximized ? this.normalBounds : await main.getBounds()
-      if (bounds) store.save({ bounds, maximized })
+      if (!bounds) return
+      const state = { bounds, maximized }
+      if (JSON.stringify(state) === this.keptState) return
+      this.keptState = JSON.stringify(state)
+      store.save(state)
     } catch {
       // The window is going anyway; its place stays the one kept before.
     }
@@ -106,6 +115,12 @@ export class WindowHost {
     main.onMaximizeChange((maximized) => main.notify('maximize-changed', maximized))
     // The native title bar's close button ends the application like the page's own close control.
     main.onClosed(() => this.closeAllControlWindows())
+    if (this.settings.windowState) {
+      // Also a close the host hears of only afterwards (Alt+F4, the session ending) finds the place kept.
+      const check = setInterval(() => void this.keepMainState(main), MAIN_STATE_CHECK_MS)
+      check.unref?.()
+      main.onClosed(() => clearInterval(check))
+    }
     return main
   }
 
