@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { routePreload } from './scripts/route-preload.ts'
 
 export const aliases = {
   '@config': fileURLToPath(new URL('./src/config/index.ts', import.meta.url)),
@@ -11,7 +12,8 @@ export const aliases = {
 export default defineConfig({
   // Relative asset paths: the packaged client works from any origin and path.
   base: './',
-  plugins: [vue()],
+  // A control window fetches the control screen's code with the entry, not after it.
+  plugins: [vue(), routePreload('/control', '/client/remote-control/screen/ControlScreen.vue')],
   resolve: { alias: aliases },
   server: {
     host: '127.0.0.1',

@@ -278,6 +278,8 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   onMounted(() => {
     if (!container.value) return
     session = new ControlSession(container.value)
+    // The connection first: the rest of the set-up runs while the signalling and ICE do.
+    connect()
     session.onHidModeChange = (mode, { silent }) => {
       const wasOn = state.hid
       state.hid = mode
@@ -288,7 +290,6 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
       stopOnTop = bridge.onAlwaysOnTopChange((onTop) => (state.onTop = onTop))
     }
     stepping.load()
-    connect()
     decideMaster(false)
     statistics.start()
     windowChannel.open()
