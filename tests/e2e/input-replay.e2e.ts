@@ -219,16 +219,22 @@ describe('recording input and replaying it', () => {
     await nothingHeld(stage, phone, since)
   })
 
-  it('closing the window mid-replay releases the press it holds', async () => {
+  it('a window told to close mid-replay (as signing out tells every window) releases the press it holds before it goes', async () => {
     stage = await openStage()
     const { phones } = await signIn(stage)
     const phone = phones[0]
-    const page = await openControl(stage, phone, stage.page)
+    // A pop-up, as the devices screen opens phones without the window host: a page may close only such a window.
+    await stage.page.goto(`${stage.sandbox.url}/__sandbox`)
+    const [popup] = await Promise.all([stage.context.waitForEvent('page'), stage.page.evaluate(() => void window.open('about:blank', '_blank'))])
+    const page = await openControl(stage, phone, popup)
     await recordLongPress(page, '长按')
     const since = Date.now()
     await startReplay(page, '长按')
     await waitUntil(async () => ((await inputs(stage!, phone, since)).some((i) => i.message.action === 0) ? true : undefined), 'press replayed')
-    await page.close({ runBeforeUnload: true })
+    const closed = page.waitForEvent('close')
+    // Without the window host, the sign-in page closes each phone window with this message.
+    await stage.page.evaluate((id) => new BroadcastChannel(`window_control_${id}`).postMessage({ type: 'close' }), phone.ID)
+    await closed
     await waitUntil(async () => ((await inputs(stage!, phone, since)).at(-1)?.message.action === 1 ? true : undefined), 'release')
     await nothingHeld(stage, phone, since)
   })

@@ -121,7 +121,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   function showError(message: string, severity?: ErrorSeverity): void {
     state.poll = { ...state.poll, connected: false }
     state.recording = session?.isCurrentlyRecording() ?? false
-    inputRecording.end('lost')
+    void inputRecording.end('lost')
     if (message === INACTIVITY_TEXT) autoReconnect.stop()
     const form = autoReconnect.active() ? 'reconnect' : alertFormFor(severity)
     state.dialog = { visible: true, message: message || '连接已断开', form, status: '' }
@@ -132,11 +132,16 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     bridge?.minimize()
   }
 
+  /** A replay's releases leave before the window goes. */
   function closeWindow(): void {
-    inputRecording.end('closed')
-    session?.exitHidMode(true)
-    if (bridge) bridge.close()
-    else window.close()
+    const close = () => {
+      session?.exitHidMode(true)
+      if (bridge) bridge.close()
+      else window.close()
+    }
+    const releasing = inputRecording.end('closed')
+    if (releasing) void releasing.then(close)
+    else close()
   }
 
   /** "重新连接": at once; the dialog stays, saying so, until the connection runs. */
@@ -255,7 +260,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     bridge?.setWindowTitle?.(controlWindowTitle(state.device.name))
     stepping.follow()
     autoReconnect.stop()
-    inputRecording.end('switched')
+    void inputRecording.end('switched')
     state.dialog = { ...state.dialog, visible: false }
     try {
       await session.destroy(true)
@@ -270,7 +275,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   function onPageHide(event: PageTransitionEvent): void {
     if (event.persisted || bookkeepingDone) return
     bookkeepingDone = true
-    inputRecording.end('closed')
+    void inputRecording.end('closed')
     session?.exitHidMode(true)
     closingBookkeepingNow(state.device.id)
   }

@@ -229,14 +229,20 @@ export function useInputRecording(host: InputRecordingHost) {
 
   // ---- the window's own ends ----------------------------------------------
 
-  /** The window closes, moves to another phone, or its connection is lost: nothing is left running or pressed. */
-  function end(reason: Exclude<ReplayEnd, 'done' | 'user' | 'failed'>): void {
+  /**
+   * The window closes, moves to another phone, or its connection is lost:
+   * nothing is left running or pressed. When a replay sent releases, the
+   * answer resolves once they have left the data channel (at most a moment),
+   * so a closing window can wait for them; otherwise it is null.
+   */
+  function end(reason: Exclude<ReplayEnd, 'done' | 'user' | 'failed'>): Promise<void> | null {
     if (state.activity === 'recording') stopRecording()
-    stopReplay(reason)
+    const released = replay?.stop(reason) ?? []
+    return released.length > 0 ? drained(host.session()) : null
   }
 
   onBeforeUnmount(() => {
-    end('closed')
+    void end('closed')
     clearTimeout(noticeTimer)
   })
 
@@ -257,6 +263,26 @@ export function useInputRecording(host: InputRecordingHost) {
 }
 
 export type InputRecordingControls = ReturnType<typeof useInputRecording>
+
+const DRAIN_WAIT_MS = 500
+const DRAIN_LOOK_MS = 10
+
+/** Resolves when the channel holds nothing more to send, or after a short wait at most. */
+function drained(session: ControlSession | null): Promise<void> {
+  const end = Date.now() + DRAIN_WAIT_MS
+  return new Promise((resolve) => {
+    const look = () => {
+      const channel = session?.dataChannel
+      if (!channel || channel.readyState !== 'open' || channel.bufferedAmount === 0 || Date.now() > end) {
+        // Handed to the network a moment after the buffer empties.
+        setTimeout(resolve, DRAIN_LOOK_MS)
+        return
+      }
+      setTimeout(look, DRAIN_LOOK_MS)
+    }
+    look()
+  })
+}
 
 function releaseFollowers(deviceInfo: DeviceInfo, released: ControlMessage[]): void {
   try {
