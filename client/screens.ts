@@ -1,6 +1,6 @@
 import type { ScreenTable } from '@core'
 
-/** Where each screen lives; a subsystem replaces its placeholder entries as it lands. */
+/** Where each screen lives: the core's route table names the routes, this fills in their screens. */
 export const screens: ScreenTable = {
   mainLayout: () => import('./shell/layout/MainLayout.vue'),
   devices: () => import('./devices/DevicesScreen.vue'),

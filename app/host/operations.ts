@@ -1,4 +1,4 @@
-import { RESIZE_EDGES } from '../../src/protocol/index.ts'
+import { RESIZE_EDGES, isRecord } from '../../src/protocol/index.ts'
 import { BRIDGE_OPERATIONS, type BridgeOperationName } from '../../src/protocol/index.ts'
 
 /** The operations a page may ask of the host: the bridge's table, shared with the client. */
@@ -12,7 +12,6 @@ export function isOperationName(name: unknown): name is OperationName {
 
 type Check = (value: unknown) => boolean
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const text: Check = (value) => typeof value === 'string'
 const number: Check = (value) => typeof value === 'number'
 const finiteNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value)

@@ -1,6 +1,6 @@
 import { APP_NAME, MAX_CONTROL_WINDOWS, WINDOW_BACKGROUND } from '../../src/config/index.ts'
 import { type ArrangeResult, type DownloadResult, type OpenWindowResult, type ResizeEdge, type WindowBounds, type WorkArea } from '../../src/protocol/index.ts'
-import { PHONE_FIT_SIZE, deviceIdOfWindow, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
+import { PHONE_FIT_SIZE, deviceIdOfWindow, isRecord, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
 import { DEFAULT_WINDOW_SIZE, RESIZED_MIN_SIZE, arrangedBounds, cascadedPosition, edgeOr, resizedBounds, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
@@ -35,7 +35,6 @@ export interface WindowHostSettings {
   windowState?: WindowStateStore
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 
 /**
  * The platform-neutral window host: the main window, the registry of every

@@ -20,9 +20,7 @@ export const PAGE_SIZE = 10
 
 export const pageCount = (total: number, pageSize = PAGE_SIZE) => Math.ceil(total / pageSize)
 
-export function toggleId(selection: readonly number[], id: number): number[] {
-  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id]
-}
+export { toggleId } from '@core'
 
 /** The page counts as all selected when it has files and every one of them is selected. */
 export const isAllSelected = (selection: readonly number[], pageIds: readonly number[]) =>

@@ -5,7 +5,9 @@ import { UPLOAD_FAILED, uploadFile, type UploadHandle, type UploadOutcome } from
 /**
  * The page's one upload at a time. It lives beside the screen, not in it: a
  * large upload goes on while the user looks at another screen, and coming back
- * shows its progress again.
+ * shows its progress again. A module rather than a setup store: beside its
+ * three shown fields it holds a running request and its listeners, nothing a
+ * store would show, and the cloud disk is its only reader.
  */
 const state = reactive({ active: false, fileName: '', percent: 0 })
 const finished = new Set<(outcome: UploadOutcome) => void>()

@@ -4,7 +4,9 @@ import { readKey, writeKey, removeKey } from './storage.ts'
 /**
  * Idle-lock state of this page, shared by the top bar, the login screen, the
  * settings and the lock screen. Settings and the locked flag persist, so a
- * reloaded main window comes back locked.
+ * reloaded main window comes back locked. Plain reactive module state rather
+ * than a setup store: the lock session and the login controller are plain
+ * modules that read and write it, and their tests run without a store.
  */
 export const IdleLockKey = {
   settings: 'idle_lock_settings',

@@ -2,11 +2,6 @@ import { createRouter, createWebHashHistory, type RouteComponent, type RouteReco
 
 export type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
 
-/** Shown by a route whose screen has not arrived yet: the route's title. */
-export const placeholderScreen: LazyScreen = () => import('./RoutePlaceholder.vue')
-/** A parent route that only hosts its children. */
-export const passThroughScreen: LazyScreen = () => import('./RouterPassThrough.vue')
-
 /** The screen of every route; the client's entry fills it in, so the core knows no screen. */
 export interface ScreenTable {
   mainLayout: LazyScreen

@@ -1,8 +1,6 @@
 /** Ticking phones in a filtered, paged list; the selection keeps the order of ticking. */
 
-export function toggleId(selection: readonly number[], id: number): number[] {
-  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id]
-}
+export { toggleId } from '@core'
 
 export type SelectAllState = 'all' | 'some' | 'none'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { agreementWindowTitle, openAgreementWindow } from './agreement-window.ts'
+import { openAgreementWindow } from '@core'
+import { agreementWindowTitle } from './agreement-window.ts'
 
 describe('agreement windows from the login screen', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('agreement windows from the login screen', () => {
   it('asks the window host for an 800 × 600 window named by its route', async () => {
     const openWindow = vi.fn(async () => ({ success: true as const, windowId: 'w' }))
     const openPopup = vi.fn()
-    await openAgreementWindow('privacy_policy', { bridge: { openWindow }, openPopup })
+    await openAgreementWindow('privacy_policy', agreementWindowTitle('privacy_policy'), { bridge: { openWindow }, openPopup })
     expect(openWindow).toHaveBeenCalledWith({
       url: '/agreement?type=privacy_policy', windowId: '/agreement?type=privacy_policy', title: '隐私政策', width: 800, height: 600,
     })
@@ -23,7 +24,7 @@ describe('agreement windows from the login screen', () => {
 
   it('opens the same route as a browser pop-up without the host', async () => {
     const openPopup = vi.fn()
-    await openAgreementWindow('service_terms', { bridge: undefined, openPopup, location: { pathname: '/app/', search: '?x=1' } })
+    await openAgreementWindow('service_terms', agreementWindowTitle('service_terms'), { bridge: undefined, openPopup, location: { pathname: '/app/', search: '?x=1' } })
     expect(openPopup).toHaveBeenCalledWith('/app/?x=1#/agreement?type=service_terms', '_blank', 'popup,noopener,width=800,height=600')
   })
 })

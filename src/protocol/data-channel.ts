@@ -5,6 +5,7 @@
  * derive from it; a new message is one row here.
  */
 import { CONTROL_QUALITIES } from './control-window.ts'
+import { isRecord } from './records.ts'
 
 /** A member's kind: a finite number, a string, a boolean, or one of a few values. */
 type FieldKind = 'number' | 'string' | 'boolean' | readonly (number | string)[]
@@ -75,9 +76,6 @@ export function dataChannelMessage<T extends DataChannelType>(type: T, fields: F
   for (const name of Object.keys(DATA_CHANNEL_MESSAGES[type])) message[name] = given[name]
   return message as DataChannelMessageOf<T>
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function fits(kind: FieldKind, value: unknown): boolean {
   if (typeof kind !== 'string') return (kind as readonly unknown[]).includes(value)

@@ -1,10 +1,10 @@
 /** Readers of backend reply fields that may be missing or of another type; each gives its fall-back instead. */
+import { isRecord } from '@protocol'
 
 export type Loose = Record<string, unknown>
 
-/** A plain object (not null, not a list). */
-export const isObject = (value: unknown): value is Loose =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+/** A plain object (not null, not a list): the protocol's one record check under the name the readers use. */
+export const isObject: (value: unknown) => value is Loose = isRecord
 
 /** A text field; a number is shown as written, anything else is the empty text. */
 export const textField = (value: unknown): string =>

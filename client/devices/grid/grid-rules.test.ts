@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { invertSelection, selectAllState, toggleAll, toggleDevice } from './selection.ts'
+import { invertSelection, selectAllState, toggleAll, toggleId } from './selection.ts'
 import { cardsInBand } from './band.ts'
 import { cardRect, gridGeometry, nextCardSize, rowWindow } from './geometry.ts'
 import { ClickTimer, contextMenuPosition } from './pointer.ts'
@@ -26,7 +26,7 @@ describe('select all', () => {
   })
 
   it('toggling appends at the end and removes in place', () => {
-    expect(toggleDevice(toggleDevice([5, 6], 1), 6)).toEqual([5, 1])
+    expect(toggleId(toggleId([5, 6], 1), 6)).toEqual([5, 1])
   })
 })
 

@@ -22,9 +22,7 @@ export function invertSelection(selection: Selection, shownIds: readonly number[
   return shownIds.filter((id) => !selected.has(id))
 }
 
-export function toggleDevice(selection: Selection, id: number): number[] {
-  return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id]
-}
+export { toggleId } from '@core'
 
 export function sameSelection(a: Selection, b: Selection): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i])

@@ -79,6 +79,11 @@ export class ControlLauncher {
     return this.state
   }
 
+  /**
+   * Hears every change of the state; returns the unsubscribe. A listener set
+   * rather than a store or a ref: the launcher is framework-free and outlives
+   * the grid, which mirrors it into a ref of its own while it is shown.
+   */
   subscribe(listener: (state: LauncherState) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)

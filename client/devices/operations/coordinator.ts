@@ -9,7 +9,7 @@ import { logLost } from '@core/api'
 import { useUserStore } from '@core'
 import { toast } from '@core/toast'
 import type { DeviceRecord } from '../types.ts'
-import { toggleDevice } from '../grid/selection.ts'
+import { toggleId } from '../grid/selection.ts'
 import { deviceState } from '../derived.ts'
 import { fetchCommandList } from './api.ts'
 import {
@@ -225,7 +225,7 @@ export function useDeviceOperations(host: OperationsHost) {
   // Context menu.
   function onContextToggle() {
     const menu = host.contextMenu()
-    if (menu) host.setSelection(toggleDevice(host.selection(), menu.device.ID))
+    if (menu) host.setSelection(toggleId(host.selection(), menu.device.ID))
   }
 
   function onContextAction(action: ContextAction) {

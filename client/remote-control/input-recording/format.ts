@@ -4,6 +4,7 @@
  * exported in. A file from outside is read with the data-channel table; any
  * fault refuses the whole file, so nothing half-read is ever replayed.
  */
+import { isRecord } from '@protocol'
 import { dataChannelMessage, parseDataChannelMessage, type DataChannelType } from '@protocol'
 import { CHANNEL_TYPE, type ControlMessage } from '../session/control-messages.ts'
 import type { PictureSize } from '../session/geometry.ts'
@@ -70,7 +71,6 @@ export function toRecordingFile(recording: InputRecording): RecordingFile {
 
 export type ParsedRecording = { ok: true; recording: Omit<InputRecording, 'id'> } | { ok: false; reason: string }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0
 
 /** Why a step cannot be replayed, or undefined when it can; the message comes back rebuilt by the one builder. */

@@ -2,6 +2,7 @@
  * Group control's plain rules: the master channel's message, who the server
  * relays to, who follows a master, and the touch offset of followers.
  */
+import { isRecord } from '@protocol'
 import { isTouchMessage, parseRelayedMessage, type ControlMessage } from './control-messages.ts'
 
 export const MASTER_OPERATION = 'master_operation'
@@ -30,7 +31,6 @@ export const masterOperation = (deviceInfo: DeviceInfo, operation: ControlMessag
   timestamp,
 })
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function parseMasterOperation(data: unknown): MasterOperation | null {
   if (!isRecord(data) || data.type !== MASTER_OPERATION || !isRecord(data.deviceInfo)) return null

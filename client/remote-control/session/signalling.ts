@@ -3,6 +3,7 @@
  * Session descriptions and ICE candidates travel as standard Base64 of their
  * JSON text, in both directions.
  */
+import { isRecord } from '@protocol'
 import type { ControlMessage } from './control-messages.ts'
 
 export const SignallingType = {
@@ -54,7 +55,6 @@ export function decodeBase64Json(text: string): unknown {
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const isIceServer = (v: unknown): v is RTCIceServer =>
   isRecord(v) && (typeof v.urls === 'string' || (Array.isArray(v.urls) && v.urls.every((u) => typeof u === 'string')))

@@ -16,7 +16,11 @@ export interface UpdateCheckResult {
   forcedUpdate: boolean
 }
 
-/** One update state per page: the dialog of the login screen and of the side bar read the same. */
+/**
+ * One update state per page: the dialog of the login screen and of the side bar
+ * read the same. Module state rather than a setup store: the login screen's
+ * update gate, a plain module tested without a store, runs the check.
+ */
 export const updateState = reactive<UpdateState>({ ...NO_UPDATE })
 
 /** Checks with progress still running; the update dialog draws the busy overlay while any is. */
