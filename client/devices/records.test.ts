@@ -20,6 +20,15 @@ describe('device list reply', () => {
     expect(groups[0].list[1]).toMatchObject({ ID: 4, name: '', device_key: '77', end_time: '' })
   })
 
+  it('reads the older group shape, and leaves out a group without an id in either', () => {
+    const groups = toDeviceGroups([
+      { group_id: '4', group_name: '旧', list: [{ ID: 9, name: 'b' }] },
+      { group_name: '无编号', list: [{ ID: 10 }] },
+      { group: { name: '无编号' }, list: [{ ID: 11 }] },
+    ])
+    expect(groups.map((g) => [g.group.ID, g.group.name, g.list.map((d) => d.ID)])).toEqual([[4, '旧', [9]]])
+  })
+
   it.each([null, {}, 'list', 5])('%o gives no groups', (data) => {
     expect(toDeviceGroups(data)).toEqual([])
   })

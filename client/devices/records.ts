@@ -29,16 +29,21 @@ export function toDeviceRecord(raw: unknown): DeviceRecord | null {
   return record
 }
 
-/** The device list reply as groups; anything else gives none. */
+/**
+ * The device list reply as groups; anything else gives none. Older replies name
+ * the group by `group_id` and `group_name` beside the list; a group without a
+ * usable id is left out, as a record without one is.
+ */
 export function toDeviceGroups(data: unknown): DeviceGroup[] {
   if (!Array.isArray(data)) return []
   const groups: DeviceGroup[] = []
   for (const entry of data) {
-    if (!isObject(entry) || !isObject(entry.group)) continue
-    const id = toId(entry.group.ID)
+    if (!isObject(entry)) continue
+    const group = isObject(entry.group) ? entry.group : { ID: entry.group_id, name: entry.group_name }
+    const id = toId(group.ID)
     if (Number.isNaN(id)) continue
     const list = Array.isArray(entry.list) ? entry.list.map(toDeviceRecord).filter((d): d is DeviceRecord => d !== null) : []
-    groups.push({ group: { ID: id, name: String(entry.group.name ?? '') }, list })
+    groups.push({ group: { ID: id, name: String(group.name ?? '') }, list })
   }
   return groups
 }

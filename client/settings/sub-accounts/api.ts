@@ -1,5 +1,5 @@
-import { apiRequest, Endpoints, isObject, listField, nothing, readReply, type Loose, type Reply } from '@core'
-import { toDeviceRecord, type DeviceRecord } from '../../devices/index.ts'
+import { apiRequest, Endpoints, isObject, listField, nothing, readReply, type Reply } from '@core'
+import { toDeviceGroups, type DeviceRecord } from '../../devices/index.ts'
 
 /**
  * The sub-account manager's backend calls, each reply read into typed records
@@ -45,27 +45,9 @@ export function toAuthorisedIds(data: unknown): number[] {
 export const fetchAuthorisedIds = (subUserId: SubAccount['id']): Promise<Reply<number[]>> =>
   readReply(apiRequest(Endpoints.subAccountDevices(subUserId)), toAuthorisedIds)
 
-function groupKey(entry: Loose): string {
-  const group = isObject(entry.group) ? entry.group : undefined
-  const id = group?.ID ?? entry.group_id
-  return id === undefined || id === null ? '' : String(id)
-}
-
-function groupName(entry: Loose): string {
-  const group = isObject(entry.group) ? entry.group : undefined
-  const name = group?.name ?? entry.group_name
-  return typeof name === 'string' ? name : ''
-}
-
-/** The owner's phones by group; older replies name the group by `group_id` and `group_name`. */
-export function toOwnerGroups(data: unknown): OwnerGroup[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isObject).map((entry) => ({
-    key: groupKey(entry),
-    name: groupName(entry),
-    devices: Array.isArray(entry.list) ? entry.list.map(toDeviceRecord).filter((d): d is DeviceRecord => d !== null) : [],
-  }))
-}
+/** The owner's phones by group, as the device list reads them. */
+export const toOwnerGroups = (data: unknown): OwnerGroup[] =>
+  toDeviceGroups(data).map(({ group, list }) => ({ key: String(group.ID), name: group.name, devices: list }))
 
 export const fetchOwnerGroups = (): Promise<Reply<OwnerGroup[]>> => readReply(apiRequest(Endpoints.deviceList()), toOwnerGroups)
 

@@ -71,7 +71,7 @@ describe('全选', () => {
 })
 
 describe('reading the device list', () => {
-  it('takes both group shapes and leaves out records without an id', () => {
+  it('takes both group shapes and leaves out groups and records without an id, as the device list does', () => {
     const groups = toOwnerGroups([
       { group: { ID: 3, name: '新' }, list: [{ ID: 1, name: 'a' }, { name: 'no id' }] },
       { group_id: 4, group_name: '旧', list: [{ ID: '2', name: 'b' }] },
@@ -81,7 +81,6 @@ describe('reading the device list', () => {
     expect(groups.map((g) => [g.key, g.name, g.devices.map((d) => d.ID)])).toEqual([
       ['3', '新', [1]],
       ['4', '旧', [2]],
-      ['', '', []],
     ])
     expect(toOwnerGroups({ list: [] })).toEqual([])
   })
