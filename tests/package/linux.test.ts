@@ -183,6 +183,34 @@ describe.skipIf(!X11_TOOLS_PRESENT || !findBrowser())('the unpacked package, sta
     main.close()
   })
 
+  it('pointed at a service that does not answer, shows the sign-in screen and says so when signing in', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'voro-home-'))
+    try {
+      const folder = join(elsewhere, '.local/share/Voro')
+      mkdirSync(folder, { recursive: true })
+      const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>
+      // A loopback port nobody listens on: the address is right in form and reaches nothing.
+      writeFileSync(join(folder, 'settings.json'), JSON.stringify({ ...settings, apiBase: `http://127.0.0.1:${await freePort()}/api` }))
+      const child = spawn(launcher(), [], { env: { ...env, HOME: elsewhere, XDG_DATA_HOME: join(elsewhere, '.local/share') }, stdio: 'ignore' })
+      launched.push(child)
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      const file = join(folder, 'Browser', 'DevToolsActivePort')
+      const port = await until(() => existsSync(file) && Number(readFileSync(file, 'utf8').split('\n')[0]))
+      const main = await page(port, (url) => url.startsWith(`${clientOrigin()}/#/login`))
+      await main.type('input[placeholder="请输入账号"]', 'demo')
+      await main.type('input[placeholder="请输入密码"]', 'demo1234')
+      await main.click('.privacy .ui-checkbox__box')
+      await main.click('button', { text: '登录' })
+      await until(() => main.evaluate<boolean>(`document.body.innerText.includes('网络异常，请稍后重试')`))
+      expect(await main.evaluate<boolean>(`!!document.querySelector('input[placeholder="请输入账号"]')`)).toBe(true)
+      await main.click('.window-controls__button--close')
+      expect(await exited).toBe(0)
+      main.close()
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true })
+    }
+  })
+
   it('keeps its data folder to its owner', () => {
     expect(statSync(dataDir).mode & 0o777).toBe(0o700)
     expect(lstatSync(join(dataDir, 'window-state.json')).isFile()).toBe(true)
