@@ -60,3 +60,44 @@ describe('idle-lock state', () => {
     expect((await freshModule()).formatLockTimeout(ms)).toBe(text)
   })
 })
+
+describe('the lock across windows', () => {
+  it('another window hears the lock engage and open through the stored flag', async () => {
+    const lock = await freshModule()
+    const heard: boolean[] = []
+    const stop = lock.watchLockedFlag((locked) => heard.push(locked))
+    // What another window's write looks like here: the value changes, then the event arrives.
+    const writeElsewhere = (value: string | null) => {
+      if (value === null) localStorage.removeItem(lock.IdleLockKey.locked)
+      else localStorage.setItem(lock.IdleLockKey.locked, value)
+      window.dispatchEvent(new StorageEvent('storage', { key: lock.IdleLockKey.locked, newValue: value }))
+    }
+    writeElsewhere('1')
+    window.dispatchEvent(new StorageEvent('storage', { key: 'sync_device_ids', newValue: '[]' }))
+    writeElsewhere(null)
+    stop()
+    writeElsewhere('1')
+    expect(heard).toEqual([false, true, false])
+  })
+
+  it('input elsewhere reaches the main window at most once per period, and not while locked', async () => {
+    const lock = await freshModule()
+    let heard = 0
+    let now = 1000
+    const stop = lock.onActivityElsewhere(() => (heard += 1))
+    const announcer = lock.createActivityAnnouncer(500, () => now)
+    const delivered = () => new Promise((resolve) => setTimeout(resolve, 20))
+    announcer.announce()
+    now = 1300
+    announcer.announce()
+    now = 1500
+    announcer.announce(() => false)
+    now = 1600
+    announcer.announce()
+    await delivered()
+    // Taken at 1000 and 1600: 1300 lies inside the period, and the one at 1500 was not allowed.
+    expect(heard).toBe(2)
+    announcer.close()
+    stop()
+  })
+})

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { readKey, writeKey, removeKey } from './storage.ts'
+import { onStoredKeyChange, readKey, writeKey, removeKey } from './storage.ts'
 
 /**
  * Idle-lock state of this page, shared by the top bar, the login screen, the
@@ -81,6 +81,51 @@ export function clearLockState(): void {
   removeKey(IdleLockKey.locked)
 }
 
+/**
+ * The lock is the whole client's: every other window hears the main window
+ * lock and unlock through the persisted flag, and is told the state at once.
+ */
+export function watchLockedFlag(listener: (locked: boolean) => void): () => void {
+  listener(isLockedFlagSet())
+  return onStoredKeyChange([IdleLockKey.locked], () => listener(isLockedFlagSet()))
+}
+
+/** Input in any window of the client tells the main window's lock that the user is here. */
+export const IDLE_ACTIVITY_CHANNEL = 'idle_lock_activity'
+
+/**
+ * Tells the other windows of input here; each such report stands for one
+ * moment of activity, so a window sends at most one per `periodMs`.
+ */
+export function createActivityAnnouncer(periodMs = 500, now: () => number = Date.now) {
+  let channel: BroadcastChannel | null = null
+  let lastSent = Number.NEGATIVE_INFINITY
+  return {
+    /** `allowed` is asked only when a report is due, so frequent input costs nothing more. */
+    announce(allowed: () => boolean = () => true): void {
+      const at = now()
+      if (at - lastSent < periodMs || !allowed()) return
+      lastSent = at
+      channel ??= new BroadcastChannel(IDLE_ACTIVITY_CHANNEL)
+      channel.postMessage({ type: 'activity' })
+    },
+    close(): void {
+      channel?.close()
+      channel = null
+    },
+  }
+}
+
+/** Input reported by the other windows of the client. */
+export function onActivityElsewhere(listener: () => void): () => void {
+  const channel = new BroadcastChannel(IDLE_ACTIVITY_CHANNEL)
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown } | null
+    if (data?.type === 'activity') listener()
+  }
+  return () => channel.close()
+}
+
 export function updateIdleLockSettings(patch: Partial<IdleLockSettings>): void {
   if (typeof patch.enabled === 'boolean') idleLockSettings.enabled = patch.enabled
   if (typeof patch.timeoutMs === 'number' && patch.timeoutMs > 0) idleLockSettings.timeoutMs = patch.timeoutMs
@@ -99,4 +144,49 @@ export function formatLockTimeout(ms: number): string {
   const minutes = Math.round(ms / 60_000)
   if (minutes % 60 === 0) return `${minutes / 60} 小时`
   return `${minutes} 分钟`
+}
+
+/** Input events that count as the user's activity: the positioned ones carry a pointer position. */
+export const POSITIONED_ACTIVITY_EVENTS = ['pointermove', 'pointerdown', 'pointerup', 'click', 'wheel', 'touchstart', 'touchmove'] as const
+export const UNPOSITIONED_ACTIVITY_EVENTS = ['keydown', 'scroll'] as const
+
+export interface PointerPosition {
+  clientX: number
+  clientY: number
+}
+
+/** Movement outside the window (a captured drag, a pointer leaving) says nothing about the user being here. */
+export function insideViewport(point: PointerPosition, viewport: { width: number; height: number }): boolean {
+  return point.clientX >= 0 && point.clientY >= 0 && point.clientX <= viewport.width && point.clientY <= viewport.height
+}
+
+/** Where an input event happened in the window, or null for one without a position. */
+export function activityPointOf(event: Event): PointerPosition | null {
+  if (typeof MouseEvent !== 'undefined' && event instanceof MouseEvent) return { clientX: event.clientX, clientY: event.clientY }
+  if (typeof TouchEvent !== 'undefined' && event instanceof TouchEvent && event.touches[0]) {
+    return { clientX: event.touches[0].clientX, clientY: event.touches[0].clientY }
+  }
+  return null
+}
+
+/**
+ * Reports this window's input to the main window's lock: caught before any
+ * screen handles it, never blocking it; movement outside the window and input
+ * while the client is locked say nothing about the user working here.
+ */
+export function shareInputActivity(win: Window = window): () => void {
+  const announcer = createActivityAnnouncer()
+  const listening = new AbortController()
+  const onInput = (event: Event) => {
+    const point = activityPointOf(event)
+    if (point && !insideViewport(point, { width: win.innerWidth, height: win.innerHeight })) return
+    announcer.announce(() => !isLockedFlagSet())
+  }
+  for (const type of [...POSITIONED_ACTIVITY_EVENTS, ...UNPOSITIONED_ACTIVITY_EVENTS]) {
+    win.addEventListener(type, onInput, { capture: true, passive: true, signal: listening.signal })
+  }
+  return () => {
+    listening.abort()
+    announcer.close()
+  }
 }

@@ -8,6 +8,7 @@ import { createAppRouter, followAddressChangesDuringStart, signedOutToLogin, typ
 import { storedToken } from './storage.ts'
 import { applyTheme } from './theme.ts'
 import { keepSelectAllInFields } from './editing-keys.ts'
+import { shareInputActivity } from './idle-lock.ts'
 
 /**
  * Start-up of every window: theme first (so nothing flashes unstyled), then the
@@ -16,6 +17,8 @@ import { keepSelectAllInFields } from './editing-keys.ts'
 export function startClient(root: Component, screens: ScreenTable, mountPoint = '#app') {
   applyTheme()
   keepSelectAllInFields()
+  // The idle lock is the whole client's: input in any window keeps it away.
+  shareInputActivity()
   const app = createApp(root)
   const pinia = createPinia()
   app.use(pinia)

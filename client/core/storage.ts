@@ -35,3 +35,15 @@ export function removeKey(key: string): void {
 export function storedToken(): string | null {
   return readKey(SessionKey.token) || null
 }
+
+/**
+ * Calls `listener` when another window of the client changes one of `keys`
+ * (or clears the storage). A window never hears its own writes this way.
+ */
+export function onStoredKeyChange(keys: readonly string[], listener: () => void, win: Window = window): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || keys.includes(event.key)) listener()
+  }
+  win.addEventListener('storage', onStorage)
+  return () => win.removeEventListener('storage', onStorage)
+}

@@ -25,6 +25,7 @@ import { alertFormFor, initialPollState, nextQuality, type AlertForm, type Neigh
 import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
 import { RECONNECTING_TEXT, WAITING_TEXT, useAutoReconnect } from './use-auto-reconnect.ts'
 import { useDeviceStepping } from './use-device-stepping.ts'
+import { useLockCover } from './use-lock-cover.ts'
 import { useStatisticsPoll } from './use-statistics-poll.ts'
 import { useSavedFiles } from './use-saved-files.ts'
 import { useWindowChannel } from './use-window-channel.ts'
@@ -45,6 +46,8 @@ export interface ScreenState {
   dialog: { visible: boolean; message: string; form: AlertForm; status: string }
   recording: boolean
   hid: boolean
+  /** The client is locked: the picture stays under a cover and no input leaves. */
+  locked: boolean
 }
 
 const readDevice = (): ShownDevice => parseControlRouteQuery(queryParam)
@@ -66,6 +69,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     dialog: { visible: false, message: '', form: 'important', status: '' },
     recording: false,
     hid: false,
+    locked: false,
   })
 
   let session: ControlSession | null = null
@@ -81,6 +85,10 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     connected: () => state.poll.connected,
     master: () => state.master,
     deviceInfo: () => ({ id: state.device.id, name: state.device.name, key: state.device.key }),
+  })
+  const lockCover = useLockCover((locked) => {
+    state.locked = locked
+    session?.setInputLocked(locked)
   })
   const autoReconnect = useAutoReconnect({
     attempt: async () => {
@@ -150,6 +158,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   }
 
   function setQuality(): void {
+    if (state.locked) return
     const quality: ControlQuality = nextQuality(state.poll.quality)
     state.poll = { ...state.poll, quality }
     writeControlQuality(quality)
@@ -211,7 +220,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
 
   /** A toolbar item's action; `phase` is 'release' only for press-and-release items. */
   function runToolbarAction(action: ToolbarAction, phase: 'press' | 'release' = 'press'): void {
-    if (!session) return
+    if (!session || state.locked) return
     switch (action.kind) {
       case 'key':
         session.sendKeyCode(action.code, phase === 'press' ? 0 : 1)
@@ -249,6 +258,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   }
 
   function sendFooterKey(code: number, phase: 'press' | 'release'): void {
+    if (state.locked) return
     session?.sendKeyCode(code, phase === 'press' ? 0 : 1)
   }
 
@@ -294,6 +304,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
       bridge.isAlwaysOnTop().then((onTop) => (state.onTop = onTop), () => {})
       stopOnTop = bridge.onAlwaysOnTopChange((onTop) => (state.onTop = onTop))
     }
+    lockCover.open()
     stepping.load()
     decideMaster(false)
     statistics.start()
@@ -312,6 +323,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
 
   onBeforeUnmount(() => {
     window.removeEventListener('pagehide', onPageHide)
+    lockCover.close()
     savedFiles.close()
     session?.exitHidMode(true)
     if (!bookkeepingDone) void closingBookkeeping(state.device.id)
@@ -334,6 +346,9 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     togglePin,
     toggleFullscreen,
     setMaster,
+    toggleMaster: () => {
+      if (!state.locked) setMaster(!state.master)
+    },
     closeWindow,
     minimizeWindow,
     reconnect,
@@ -343,7 +358,11 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     },
     runToolbarAction,
     sendFooterKey,
-    previous: stepping.previous,
-    next: stepping.next,
+    previous: () => {
+      if (!state.locked) stepping.previous()
+    },
+    next: () => {
+      if (!state.locked) stepping.next()
+    },
   }
 }

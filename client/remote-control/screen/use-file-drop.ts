@@ -28,7 +28,8 @@ async function uploadedFileId(data: unknown, file: File): Promise<number | undef
   return reply.data.list.find((f) => f.file_name === file.name && f.file_size === file.size)?.ID
 }
 
-export function useFileDrop(deviceId: () => number, master: () => boolean) {
+/** `locked`: the client is locked, so a drop pushes nothing to any phone. */
+export function useFileDrop(deviceId: () => number, master: () => boolean, locked: () => boolean = () => false) {
   const state = reactive<FileDropState>({ overlay: false, phase: 'idle', fileName: '', percent: 0 })
   const counter = reactive(new DragCounter())
   let running: UploadHandle | undefined
@@ -68,7 +69,7 @@ export function useFileDrop(deviceId: () => number, master: () => boolean) {
   // Without these the browser would open a dropped file in place of the screen.
   const onDragEnter = (event: DragEvent) => {
     event.preventDefault()
-    counter.enter(dragHasFiles(event.dataTransfer?.types))
+    counter.enter(!locked() && dragHasFiles(event.dataTransfer?.types))
     state.overlay = counter.overlay
   }
   const onDragLeave = () => {
@@ -77,14 +78,14 @@ export function useFileDrop(deviceId: () => number, master: () => boolean) {
   }
   const onDragOver = (event: DragEvent) => {
     event.preventDefault()
-    if (event.dataTransfer) event.dataTransfer.dropEffect = state.phase === 'idle' ? 'copy' : 'none'
+    if (event.dataTransfer) event.dataTransfer.dropEffect = state.phase === 'idle' && !locked() ? 'copy' : 'none'
   }
   const onDrop = (event: DragEvent) => {
     event.preventDefault()
     counter.drop()
     state.overlay = false
     const file = event.dataTransfer?.files?.[0]
-    if (!file) return
+    if (!file || locked()) return
     if (state.phase !== 'idle') {
       toast.warning('请等待当前文件上传完成')
       return

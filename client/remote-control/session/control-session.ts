@@ -39,6 +39,9 @@ import { throttle, type Throttled } from './throttle.ts'
 import { createVideoView } from './video-view.ts'
 import { SessionConnection } from './connection.ts'
 
+/** The input mode and the picture quality belong to the connection, not to the user's input. */
+const CONNECTION_SETTING_TYPES: ReadonlySet<number> = new Set([CHANNEL_TYPE.CLOUD_INPUT, CHANNEL_TYPE.QUALITY])
+
 export type ErrorSeverity = 'important'
 export type ErrorCallback = (message: string, severity?: ErrorSeverity) => void
 type Timer = ReturnType<typeof setTimeout>
@@ -69,6 +72,8 @@ export class ControlSession {
   /** Where size requests go: the channel of the device the window was opened for. */
   private windowDeviceId: string | null = null
   private readonly sentListeners = new Set<(message: ControlMessage) => void>()
+  /** While the client is locked no input leaves; only the connection's own settings do. */
+  private inputLocked = false
 
   // The current connection's resources, under the names the control screen and the tests read.
   get ws(): WebSocket | null { return this.connection?.ws ?? null }
@@ -499,6 +504,7 @@ export class ControlSession {
   send(message: ControlMessage): void {
     const channel = this.dataChannel
     if (!channel || channel.readyState !== 'open') return
+    if (this.inputLocked && !CONNECTION_SETTING_TYPES.has(message.type)) return
     const master = this.isMasterControl
     if (master && message.type !== CHANNEL_TYPE.QUALITY) {
       this.masterChannel?.postMessage(masterOperation(this.deviceInfo, message, this.env.now()))
@@ -597,6 +603,22 @@ export class ControlSession {
     if (focused) this.inputElement?.focus()
     else this.inputElement?.blur()
     this.inputFocus = focused
+  }
+
+  /**
+   * Locking leaves game mode and the typing box first, so the pointer and
+   * the keys are free for the main window where the lock is opened.
+   */
+  setInputLocked(locked: boolean): void {
+    if (locked) {
+      this.exitHidMode(true)
+      this.setInputFocus(false)
+    }
+    this.inputLocked = locked
+  }
+
+  isInputLocked(): boolean {
+    return this.inputLocked
   }
 
   // ---- inactivity ------------------------------------------------------

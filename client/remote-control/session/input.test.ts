@@ -157,3 +157,33 @@ describe('toolbar messages', () => {
     expect(session.datachannelStats.messagesSent).toBe(before)
   })
 })
+
+describe('while the client is locked', () => {
+  it('no input leaves, for this phone or any other; the connection keeps its settings; unlocking lets input through again', () => {
+    sizeVideo(video, { width: 720, height: 1280 })
+    session.setMasterControl(true)
+    localStorage.setItem('sync_device_ids', JSON.stringify([21]))
+    const socketSent = world.socket().sent
+    socketSent.length = 0
+    input.focus()
+    session.setInputLocked(true)
+    expect(document.activeElement).not.toBe(input)
+
+    mouse('mousedown', 250, 480)
+    mouse('mouseup', 250, 480)
+    key('keydown', 13)
+    input.value = 'x'
+    input.dispatchEvent(new InputEvent('input', { data: 'x', bubbles: true }))
+    session.setClipboard('abc')
+    session.sendScroll(100, 100, 0, -100)
+    session.sendKeyCode(3, 0)
+    session.sendHidKey(0, 4)
+    session.setQuality('smooth')
+    expect(channel.sent).toEqual([{ type: 1004, quality: 'smooth' }])
+    expect(socketSent.filter((m) => m.type === 'sync_control').map((m) => (m.data as { type: number }).type)).toEqual([1004])
+
+    session.setInputLocked(false)
+    session.sendKeyCode(3, 0)
+    expect(channel.sent.slice(1)).toEqual([{ type: 0, code: 3, action: 0 }])
+  })
+})

@@ -21,15 +21,9 @@ export interface Viewport {
   height: number
 }
 
-export interface PointerPosition {
-  clientX: number
-  clientY: number
-}
+import { insideViewport, type PointerPosition } from '@core'
 
-/** Movement outside the window (a captured drag, a pointer leaving) says nothing about the user being here. */
-export function insideViewport(point: PointerPosition, viewport: Viewport): boolean {
-  return point.clientX >= 0 && point.clientY >= 0 && point.clientX <= viewport.width && point.clientY <= viewport.height
-}
+export { insideViewport, type PointerPosition }
 
 /** Events without a position (keys, scrolling) always count. */
 export function activityCounts(facts: LockFacts, point: PointerPosition | null, viewport: Viewport): boolean {
