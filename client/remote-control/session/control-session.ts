@@ -15,7 +15,8 @@ import {
 } from './control-messages.ts'
 import { browserEnvironment, type SessionEnvironment } from './environment.ts'
 import {
-  clientPositionOf, isUnknownPoint, pictureFromView, viewPointOf, type PicturePoint, type PictureSize, type PointerLike,
+  clientPositionOf, isOnPicture, isUnknownPoint, pictureFromView, viewPointOf, type PicturePoint, type PictureSize, type PointerLike,
+  type ViewPoint, type ViewSize,
 } from './geometry.ts'
 import { followsMaster, masterOperation, parseMasterOperation, syncTargets, withTouchOffset, type DeviceInfo } from './group-control.ts'
 import { HidController, type HidModeListener } from './hid-mode.ts'
@@ -341,6 +342,7 @@ export class ControlSession {
       live: () => !c.disposed,
       hidActive: () => this.hid.hidMode,
       point: (event) => this.getPoint(event, video),
+      onPicture: (event) => this.isOnPicture(event, video),
       touch: (point, action) => this.sendTouchMultiple(POINTER_ID, point, action),
       focusInput: () => this.focusInput(),
       resumeIfPaused: () => this.syncToLiveEdge(),
@@ -533,9 +535,21 @@ export class ControlSession {
   }
 
   getPoint(event: PointerLike, element: HTMLElement): PicturePoint {
+    const { point, view } = this.viewPointIn(event, element)
+    return pictureFromView(point, view, this.pictureSize())
+  }
+
+  /** Whether the event lies on the picture, not on a bar beside it. */
+  isOnPicture(event: PointerLike, element: HTMLElement): boolean {
+    const { point, view } = this.viewPointIn(event, element)
+    return isOnPicture(point, view, this.pictureSize())
+  }
+
+  /** The layout size is the element's own box, not its transformed size. */
+  private viewPointIn(event: PointerLike, element: HTMLElement): { point: ViewPoint; view: ViewSize } {
     const box = element.getBoundingClientRect()
     const view = { width: element.offsetWidth || box.width, height: element.offsetHeight || box.height }
-    return pictureFromView(viewPointOf(clientPositionOf(event), box), view, this.pictureSize())
+    return { point: viewPointOf(clientPositionOf(event), box), view }
   }
 
   // Each input is sent first and counted as activity after it has left.

@@ -55,14 +55,46 @@ export function viewPointOf(position: ClientPosition, viewBox: { left: number; t
 
 const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max)
 
+/** Where the picture is drawn inside the view, in view pixels. */
+export interface PictureBox {
+  readonly left: number
+  readonly top: number
+  readonly width: number
+  readonly height: number
+}
+
 /**
- * The view stretches the picture over its whole box, so each axis scales on
- * its own and there is no letterbox offset. Both far edges are included: a
- * point on or past the right edge maps to the picture width itself.
+ * The view keeps the picture's shape: scaled to fit whole and centred, with
+ * bars of the window's background on the two other sides (a letterbox).
+ * Null while either size is unknown.
+ */
+export function pictureBoxIn(view: ViewSize, picture: PictureSize): PictureBox | null {
+  if (!picture.width || !picture.height || !view.width || !view.height) return null
+  const scale = Math.min(view.width / picture.width, view.height / picture.height)
+  const width = picture.width * scale
+  const height = picture.height * scale
+  return { left: (view.width - width) / 2, top: (view.height - height) / 2, width, height }
+}
+
+/** Whether a view point lies on the picture itself rather than on a bar beside it (edges included). */
+export function isOnPicture(point: ViewPoint, view: ViewSize, picture: PictureSize): boolean {
+  const box = pictureBoxIn(view, picture)
+  if (!box) return false
+  const x = point.x - box.left
+  const y = point.y - box.top
+  return x >= 0 && y >= 0 && x <= box.width && y <= box.height
+}
+
+/**
+ * Maps a view point through the letterbox into the picture: the bars'
+ * offset is taken off and one scale serves both axes. Both far edges are
+ * included: a point on or past the picture's right edge maps to the picture
+ * width itself; a point on a bar maps to the nearest edge.
  */
 export function pictureFromView(point: ViewPoint, view: ViewSize, picture: PictureSize): PicturePoint {
-  if (!picture.width || !picture.height || !view.width || !view.height) return UNKNOWN_POINT
-  const x = Math.round((point.x * picture.width) / view.width)
-  const y = Math.round((point.y * picture.height) / view.height)
+  const box = pictureBoxIn(view, picture)
+  if (!box) return UNKNOWN_POINT
+  const x = Math.round(((point.x - box.left) * picture.width) / box.width)
+  const y = Math.round(((point.y - box.top) * picture.height) / box.height)
   return picturePoint(clamp(x, picture.width), clamp(y, picture.height))
 }

@@ -119,10 +119,25 @@ describe('pointer on the picture', () => {
     vi.advanceTimersByTime(10)
     expect(channel.sent).toEqual([
       { type: 3, id: 1, x: 360, y: 640, w: 720, h: 1280, action: 0 },
-      { type: 3, id: 1, x: 432, y: 640, w: 720, h: 1280, action: 2 },
+      // 500 × 880 shows the picture 495 px wide from x 2.5: one scale, 0.6875, for both axes.
+      { type: 3, id: 1, x: 433, y: 640, w: 720, h: 1280, action: 2 },
       { type: 3, id: 1, x: 720, y: 640, w: 720, h: 1280, action: 1 },
       // The move taken just before the release arrives after it.
-      { type: 3, id: 1, x: 648, y: 640, w: 720, h: 1280, action: 2 },
+      { type: 3, id: 1, x: 651, y: 640, w: 720, h: 1280, action: 2 },
+    ])
+  })
+
+  it('on the bars beside a letterboxed picture a press and its release send nothing; a drag off the picture ends on its edge', () => {
+    // A 1560 × 920 view shows the portrait picture 517.5 px wide, from x 521.25.
+    sizeVideo(video, { width: 720, height: 1280 }, { left: 0, top: 40, width: 1560, height: 920 })
+    mouse('mousedown', 300, 500)
+    mouse('mouseup', 300, 500)
+    expect(channel.sent).toEqual([])
+    mouse('mousedown', 780, 500)
+    mouse('mouseup', 1300, 500)
+    expect(channel.sent).toEqual([
+      { type: 3, id: 1, x: 360, y: 640, w: 720, h: 1280, action: 0 },
+      { type: 3, id: 1, x: 720, y: 640, w: 720, h: 1280, action: 1 },
     ])
   })
 

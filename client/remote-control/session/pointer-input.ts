@@ -18,6 +18,8 @@ export interface PointerHost {
   live(): boolean
   hidActive(): boolean
   point(event: PointerLike): PicturePoint
+  /** False on the bars beside a letterboxed picture: a touch does not start there. */
+  onPicture(event: PointerLike): boolean
   touch(point: PicturePoint, action: TouchAction): void
   focusInput(): void
   resumeIfPaused(): void
@@ -31,6 +33,7 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
   const press = (event: MouseEvent | TouchEvent) => {
     if (!host.live() || host.hidActive()) return
     if (event.type === 'touchstart') event.preventDefault() // no emulated mouse events after a touch
+    if (!host.onPicture(event)) return
     following = true
     host.touch(host.point(event), DOWN)
     host.resumeIfPaused()
@@ -42,6 +45,8 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
   const release = (event: MouseEvent | TouchEvent) => {
     if (!host.live() || host.hidActive()) return
     if (event.type === 'touchend') event.preventDefault()
+    // A press on a bar started nothing, so its release there ends nothing; leaving the view always releases.
+    if (!following && event.type !== 'mouseleave' && !host.onPicture(event)) return
     host.touch(host.point(event), UP)
     host.focusInput()
     following = false

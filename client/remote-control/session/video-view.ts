@@ -6,9 +6,9 @@ export const TRANSPARENT_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP/
 export const VIEW_HEIGHT = 'calc(100vh - 80px)'
 
 /**
- * The view plays the phone's tracks muted and stretched over its box
- * (object-fit fill), which the coordinate mapping relies on. It fades in
- * once the first frame plays.
+ * The view plays the phone's tracks muted and keeps the picture's shape in
+ * any box (object-fit contain: centred, bars of the background beside it),
+ * which the coordinate mapping follows. It fades in once the first frame plays.
  */
 export function createVideoView(doc: Document): { video: HTMLVideoElement; release: () => void } {
   const video = doc.createElement('video')
@@ -27,7 +27,7 @@ export function createVideoView(doc: Document): { video: HTMLVideoElement; relea
     display: 'block',
     width: '100%',
     height: VIEW_HEIGHT,
-    objectFit: 'fill',
+    objectFit: 'contain',
     background: '#000',
     opacity: '0',
     transition: 'opacity 0.2s ease-in-out',
