@@ -1,6 +1,6 @@
-import { originStorage } from '../storage.ts'
+import { onStoredKeyChange, originStorage } from '../storage.ts'
 import { DEFAULT_CONTROL_QUALITY, isControlQuality } from '@protocol'
-import { CrossWindowKey, type ControlGroupDevice, type ControlQuality, type FlagKey, type IdListKey } from './keys.ts'
+import { CrossWindowKey, type ControlGroupDevice, type CrossWindowKeyName, type ControlQuality, type FlagKey, type IdListKey } from './keys.ts'
 
 const storage = originStorage
 
@@ -96,4 +96,9 @@ export function readStoredControlQualityText(): string | null {
 
 export function writeControlQuality(quality: ControlQuality): void {
   storage()?.setItem(CrossWindowKey.controlQuality, quality)
+}
+
+/** Calls `listener` when another window changes one of these keys. */
+export function onCrossWindowKeyChange(keys: readonly CrossWindowKeyName[], listener: () => void): () => void {
+  return onStoredKeyChange(keys, listener)
 }

@@ -15,6 +15,7 @@ vi.mock('../session/control-session.ts', () => ({
     async destroy(userExit = false) { calls.push(['destroy', userExit]) }
     setErrorCallback(callback: ErrorCallback) { reportError = callback }
     setMasterControl(flag: boolean) { calls.push(['master', flag]) }
+    setInputLocked(locked: boolean) { calls.push(['locked', locked]) }
     sendKeyCode(code: number, action: number) { calls.push(['key', code, action]) }
     send(message: unknown) { calls.push(['send', message]) }
     sendScroll(...args: number[]) { calls.push(['scroll', ...args]) }
@@ -145,5 +146,59 @@ describe('control screen', () => {
     await wrapper.find('[data-test=quality]').trigger('click')
     expect(wrapper.find('[data-test=quality]').text()).toBe('流畅')
     expect([localStorage.getItem('control_quality'), calls.at(-1)]).toEqual(['smooth', ['quality', 'smooth']])
+  })
+
+  /** What another window's write looks like here: the value changes, then the storage event arrives. */
+  async function writtenElsewhere(key: string, value: string | null) {
+    if (value === null) localStorage.removeItem(key)
+    else localStorage.setItem(key, value)
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value }))
+    await flushPromises()
+  }
+  const masterShown = () => wrapper.find('[data-test=master]').attributes('aria-checked')
+
+  it('"同步" turned on or off on the devices screen decides again in an open window, unless its user flipped "主控" since', async () => {
+    await mountAt(12)
+    await writtenElsewhere('sync_operation_active', 'true')
+    expect([masterShown(), calls.at(-1)]).toEqual(['true', ['master', true]])
+    await writtenElsewhere('sync_operation_active', null)
+    expect([masterShown(), calls.at(-1)]).toEqual(['false', ['master', false]])
+    await writtenElsewhere('auto_master_control', '12')
+    expect(masterShown()).toBe('true')
+
+    await wrapper.find('[data-test=master]').trigger('click')
+    expect(masterShown()).toBe('false')
+    await writtenElsewhere('sync_operation_active', 'true')
+    expect([masterShown(), calls.at(-1)]).toEqual(['false', ['master', false]])
+    // A step to another phone decides afresh, and from then the switches lead again.
+    await link('下一台')?.trigger('click')
+    await flushPromises()
+    expect(masterShown()).toBe('true')
+    await writtenElsewhere('sync_operation_active', null)
+    expect(masterShown()).toBe('false')
+  })
+
+  it('the client locked elsewhere covers the window and keeps its input home; unlocking uncovers it', async () => {
+    await mountAt(11)
+    calls.length = 0
+    await writtenElsewhere('idle_lock_locked', '1')
+    expect(wrapper.find('[data-test=lock-cover]').text()).toBe('已锁定，请在主窗口输入动态码解锁')
+    await wrapper.find('[data-test=tool-volume-up]').trigger('pointerdown', { button: 0 })
+    await wrapper.find('[data-test=quality]').trigger('click')
+    await wrapper.find('[data-test=master]').trigger('click')
+    await link('下一台')?.trigger('click')
+    await flushPromises()
+    expect(calls).toEqual([['locked', true]])
+    await writtenElsewhere('idle_lock_locked', null)
+    expect(wrapper.find('[data-test=lock-cover]').exists()).toBe(false)
+    await wrapper.find('[data-test=tool-volume-up]').trigger('pointerdown', { button: 0 })
+    expect(calls).toEqual([['locked', true], ['locked', false], ['key', 24, 0]])
+  })
+
+  it('a window opened while the client is locked is covered from the start', async () => {
+    localStorage.setItem('idle_lock_locked', '1')
+    await mountAt(11)
+    expect(wrapper.find('[data-test=lock-cover]').exists()).toBe(true)
+    expect(calls).toContainEqual(['locked', true])
   })
 })

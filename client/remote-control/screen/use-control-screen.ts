@@ -12,14 +12,14 @@ import { signallingUrl, storedToken } from '@core/api'
 import { queryParam } from '@core'
 import { windowBridge } from '@core'
 import {
-  CrossWindowKey, readAutoMasterControl, readControlQuality, readFlag, writeControlQuality, type ControlGroupDevice,
+  CrossWindowKey, onCrossWindowKeyChange, readAutoMasterControl, readControlQuality, readFlag, writeControlQuality, type ControlGroupDevice,
   type ControlQuality,
 } from '@core/cross-window'
 import { toast } from '@core/toast'
 import { ControlSession, type ErrorSeverity } from '../session/control-session.ts'
 import { cloudInputMessage, localInputMessage } from '../session/control-messages.ts'
 import { INACTIVITY_TEXT } from '../session/connection-rules.ts'
-import { isMasterAtStart } from '../session/group-control.ts'
+import { decidedMaster, isMasterAtStart, type MasterMoment } from '../session/group-control.ts'
 import { closingBookkeeping, closingBookkeepingNow } from '../session/opened-devices.ts'
 import { alertFormFor, initialPollState, nextQuality, type AlertForm, type Neighbours, type PollState } from './screen-rules.ts'
 import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
@@ -110,9 +110,14 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     session.setErrorCallback(showError)
   }
 
-  function decideMaster(allowOff: boolean): void {
-    const master = isMasterAtStart(readFlag(CrossWindowKey.syncOperationActive), readAutoMasterControl(), state.device.id)
-    if (master || allowOff) setMaster(master)
+  /** Set when the user flips "主控"; a step to another phone forgets it. */
+  let masterByHand = false
+  let stopSwitches: (() => void) | null = null
+
+  function decideMaster(moment: MasterMoment): void {
+    if (moment === 'step') masterByHand = false
+    const rule = isMasterAtStart(readFlag(CrossWindowKey.syncOperationActive), readAutoMasterControl(), state.device.id)
+    setMaster(decidedMaster(moment, state.master, masterByHand, rule))
   }
 
   function setMaster(flag: boolean): void {
@@ -279,7 +284,7 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     }
     state.recording = session.isCurrentlyRecording()
     connect()
-    decideMaster(true)
+    decideMaster('step')
   }
 
   function onPageHide(event: PageTransitionEvent): void {
@@ -306,7 +311,9 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     }
     lockCover.open()
     stepping.load()
-    decideMaster(false)
+    decideMaster('start')
+    // "同步" turned on or off on the devices screen reaches the windows already open.
+    stopSwitches = onCrossWindowKeyChange([CrossWindowKey.syncOperationActive, CrossWindowKey.autoMasterControl], () => decideMaster('switches'))
     statistics.start()
     windowChannel.open()
     savedFiles.open()
@@ -324,6 +331,8 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   onBeforeUnmount(() => {
     window.removeEventListener('pagehide', onPageHide)
     lockCover.close()
+    stopSwitches?.()
+    stopSwitches = null
     savedFiles.close()
     session?.exitHidMode(true)
     if (!bookkeepingDone) void closingBookkeeping(state.device.id)
@@ -347,7 +356,9 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
     toggleFullscreen,
     setMaster,
     toggleMaster: () => {
-      if (!state.locked) setMaster(!state.master)
+      if (state.locked) return
+      masterByHand = true
+      setMaster(!state.master)
     },
     closeWindow,
     minimizeWindow,

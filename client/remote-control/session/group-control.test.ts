@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { keyMessage, touchMultipleMessage } from './control-messages.ts'
 import { picturePoint } from './geometry.ts'
 import {
-  followsMaster, isMasterAtStart, masterOperation, parseMasterOperation, syncTargets, touchOffset, withTouchOffset,
+  decidedMaster, followsMaster, isMasterAtStart, masterOperation, parseMasterOperation, syncTargets, touchOffset, withTouchOffset,
 } from './group-control.ts'
 
 const A = { id: '11', name: 'A', key: 'VK11' }
@@ -70,5 +70,21 @@ describe('group control rules', () => {
     [false, null, '12', false],
   ])('sync %s, automatic master %s, device %s: master %s', (sync, auto, id, master) => {
     expect(isMasterAtStart(sync, auto, id)).toBe(master)
+  })
+
+  it.each([
+    // moment, master now, flipped by hand, the rule says, master after
+    ['start', false, false, true, true],
+    ['start', false, false, false, false],
+    ['start', true, false, false, true],
+    ['step', true, false, false, false],
+    ['step', false, true, true, true],
+    ['step', true, true, false, false],
+    ['switches', false, false, true, true],
+    ['switches', true, false, false, false],
+    ['switches', false, true, true, false],
+    ['switches', true, true, false, true],
+  ] as const)('at %s, master %s, by hand %s, the rule %s: master %s', (moment, current, byHand, rule, after) => {
+    expect(decidedMaster(moment, current, byHand, rule)).toBe(after)
   })
 })

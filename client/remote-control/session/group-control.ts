@@ -80,3 +80,17 @@ export function withTouchOffset(operation: ControlMessage, random: () => number)
 /** Master when sync is on, or when the devices screen named this window the automatic master. */
 export const isMasterAtStart = (syncActive: boolean, autoMaster: number | null, deviceId: string): boolean =>
   syncActive || (autoMaster !== null && autoMaster === parseInt(deviceId, 10))
+
+/**
+ * When the master state is decided: a connection's start only ever turns it
+ * on; a step to another phone decides afresh; a change of the devices
+ * screen's switches decides afresh too, except in a window whose user has
+ * flipped "主控" by hand since, which keeps the user's choice.
+ */
+export type MasterMoment = 'start' | 'step' | 'switches'
+
+export function decidedMaster(moment: MasterMoment, current: boolean, flippedByHand: boolean, rule: boolean): boolean {
+  if (moment === 'start') return current || rule
+  if (moment === 'switches' && flippedByHand) return current
+  return rule
+}
