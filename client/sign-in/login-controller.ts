@@ -176,36 +176,42 @@ export function createLoginController(deps: LoginDeps) {
     }, clock).catch((error: unknown) => failed('手机号登录失败:', error))
   }
 
-  async function sendLoginCode() {
-    if (loginCountdown.running.value || state.loginCodeSending || state.phoneRunning) return
+  /** True when the code went out: the code box takes the focus then. */
+  async function sendLoginCode(): Promise<boolean> {
+    if (loginCountdown.running.value || state.loginCodeSending || state.phoneRunning) return false
     const phone = state.phone.phone
-    if (warn(loginCodeProblem(phone))) return
+    if (warn(loginCodeProblem(phone))) return false
     state.loginCodeSending = true
     const reply = await deps.api.sendSmsCode(phone)
     state.loginCodeSending = false
-    if (lost('发送验证码失败:', reply)) return
+    if (lost('发送验证码失败:', reply)) return false
     if (reply.ok) {
       deps.notify.success('验证码发送成功')
       loginCountdown.start()
+      return true
     } else {
       deps.notify.warning(replyText(reply, '验证码发送失败'))
     }
+    return false
   }
 
-  async function sendResetCode() {
-    if (resetCountdown.running.value || state.resetCodeSending) return
-    if (warn(resetCodeProblem(state.reset.phone))) return
+  /** True when the code went out: the code box takes the focus then. */
+  async function sendResetCode(): Promise<boolean> {
+    if (resetCountdown.running.value || state.resetCodeSending) return false
+    if (warn(resetCodeProblem(state.reset.phone))) return false
     const phone = state.reset.phone.trim()
     state.resetCodeSending = true
     const reply = await deps.api.sendSmsCode(phone)
     state.resetCodeSending = false
-    if (lost('发送验证码失败:', reply)) return
+    if (lost('发送验证码失败:', reply)) return false
     if (reply.ok) {
       deps.notify.success(replyText(reply, '验证码发送成功'))
       resetCountdown.start()
+      return true
     } else {
       deps.notify.warning(replyText(reply, '验证码发送失败'))
     }
+    return false
   }
 
   async function submitReset() {

@@ -231,6 +231,25 @@ describe('UiInput', () => {
     expect(document.querySelector(`label[for="${focused.id}"]`)?.textContent).toBe('分组名称')
   })
 
+  it('a field that appears disabled takes the focus once enabled, unless the user has put it elsewhere meanwhile', async () => {
+    const other = document.body.appendChild(document.createElement('button'))
+    const field = () => track(mount(UiInput, { props: { label: '验证码', autofocus: true, disabled: true }, attachTo: document.body }))
+    const first = field()
+    await nextTick()
+    const input = first.find('input').element
+    expect(document.activeElement).not.toBe(input)
+    await first.setProps({ disabled: false })
+    await nextTick()
+    expect(document.activeElement).toBe(input)
+
+    const second = field()
+    await nextTick()
+    other.focus()
+    await second.setProps({ disabled: false })
+    await nextTick()
+    expect(document.activeElement).toBe(other)
+  })
+
   it('binds each label to its own input', async () => {
     const Form = defineComponent(() => () => [h(UiInput, { label: '账号' }), h(UiInput, { label: '密码' })])
     const wrapper = track(mount(Form, { attachTo: document.body }))
