@@ -61,6 +61,27 @@ describe('control screen rules', () => {
     expect(applyPoll(state, stats(2048), 3000).state.rateText).toBe('  0 B/s')
   })
 
+  it('the readout over rounds with gaps: a round without a value keeps the last one; "-/-" and "--" only while there is none', () => {
+    // The session's ping and transport of each round (null: the round failed), and what the header shows after it.
+    const rounds: [[number, string] | null, string, string][] = [
+      [[0, 'unknown'], '-/-', '--'],
+      [[0, 'STUN'], '-/-', 'STUN'],
+      [[1, 'STUN'], '1', 'STUN'],
+      [[1, 'unknown'], '1', 'STUN'],
+      [null, '1', 'STUN'],
+      [[3, 'STUN'], '3', 'STUN'],
+      // Measured as 0 ms on loopback: that is the value itself, which reads "-/-".
+      [[0, 'STUN'], '-/-', 'STUN'],
+      [[1, 'TURN'], '1', 'TURN'],
+    ]
+    let state = initialPollState('standard', 0)
+    rounds.forEach(([round, ping, transport], i) => {
+      const result: NetworkStatsResult = round ? stats(1000 * i, round[0], round[1]) : { success: false, message: '获取网络状态失败: x' }
+      state = applyPoll(state, result, 1000 * (i + 1)).state
+      expect([i, state.pingText, state.transportText]).toEqual([i, ping, transport])
+    })
+  })
+
   it.each([
     [{ scrollTop: 0, scrollHeight: 600, clientHeight: 600 }, { up: false, down: false }],
     [{ scrollTop: 0, scrollHeight: 600, clientHeight: 400 }, { up: false, down: true }],

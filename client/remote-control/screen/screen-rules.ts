@@ -87,8 +87,11 @@ export function applyPoll(state: PollState, result: NetworkStatsResult, now: num
       ...state,
       connected: true,
       qualityApplied: state.qualityApplied || sendQuality,
+      // The session keeps its last measured ping through rounds without one; a ping
+      // measured as 0 ms (a loopback round trip under half a millisecond) reads "-/-".
       pingText: result.connection.ping ? String(result.connection.ping) : '-/-',
-      transportText: result.connection.transportType || '--',
+      // A round that listed no candidate says nothing about the transport: the last one stays.
+      transportText: result.connection.transportType && result.connection.transportType !== 'unknown' ? result.connection.transportType : state.transportText,
       fps: result.video.fps || 0,
       rateText: formatRate(rate),
       lastBytes: bytes,

@@ -217,6 +217,33 @@ describe('reports of a lost connection', () => {
 })
 
 describe('watchers', () => {
+  it('the ping over keep-alive rounds with gaps: a round without a succeeded pair, or whose statistics fail, keeps the last one', async () => {
+    const r = rig()
+    const { peer } = await connect(r)
+    const pair = (state: string, rtt?: number) => [{ id: 'p', type: 'candidate-pair', state, ...(rtt === undefined ? {} : { currentRoundTripTime: rtt }) }]
+    const rounds: [Record<string, unknown>[] | 'fails', number][] = [
+      [pair('succeeded', 0.031), 16],
+      [pair('in-progress', 0.2), 16],
+      [[], 16],
+      ['fails', 16],
+      [pair('succeeded'), 16],
+      [pair('succeeded', 0.004), 2],
+      // Under a millisecond on loopback: the measured value is 0.
+      [pair('succeeded', 0), 0],
+    ]
+    const seen: number[] = []
+    for (const [stats] of rounds) {
+      if (stats === 'fails') peer.getStats = () => Promise.reject(new Error('closing'))
+      else {
+        delete (peer as { getStats?: unknown }).getStats
+        peer.stats = stats
+      }
+      await vi.advanceTimersByTimeAsync(2000)
+      seen.push(r.session.ping)
+    }
+    expect(seen).toEqual(rounds.map(([, ping]) => ping))
+  })
+
   it('two checks without a new decoded frame resume playback once, then count again', async () => {
     const r = rig()
     const { peer } = await connect(r)
