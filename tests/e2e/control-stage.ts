@@ -145,17 +145,26 @@ export const messagesOf = (logged: LoggedInput[]) =>
   logged.map((entry) => entry.message).filter((message) => message.type !== 1003)
 
 /** A point on the picture in CSS pixels of the page, and where it lands in the phone's picture. */
+/**
+ * A point at the fractions (fx, fy) of the phone's picture as the window draws
+ * it (whole, centred, with bars beside it where the window's shape differs),
+ * and the phone pixel it stands for.
+ */
 export async function picturePoint(page: Page, fx: number, fy: number) {
   return page.evaluate(([x, y]) => {
     const video = document.querySelector('[data-test=player] video') as HTMLVideoElement
     const box = video.getBoundingClientRect()
-    const localX = Math.round(video.offsetWidth * x)
-    const localY = Math.round(video.offsetHeight * y)
+    const scale = Math.min(video.offsetWidth / video.videoWidth, video.offsetHeight / video.videoHeight)
+    const drawn = { width: video.videoWidth * scale, height: video.videoHeight * scale }
+    const left = (video.offsetWidth - drawn.width) / 2
+    const top = (video.offsetHeight - drawn.height) / 2
+    const localX = Math.round(left + drawn.width * x)
+    const localY = Math.round(top + drawn.height * y)
     return {
       clientX: box.left + localX,
       clientY: box.top + localY,
-      x: Math.round((localX * video.videoWidth) / video.offsetWidth),
-      y: Math.round((localY * video.videoHeight) / video.offsetHeight),
+      x: Math.min(video.videoWidth, Math.max(0, Math.round(((localX - left) * video.videoWidth) / drawn.width))),
+      y: Math.min(video.videoHeight, Math.max(0, Math.round(((localY - top) * video.videoHeight) / drawn.height))),
       w: video.videoWidth,
       h: video.videoHeight,
     }

@@ -98,3 +98,53 @@ export function browserGroupAlive(running: RunningHost): boolean {
       }
     })
 }
+
+export interface Account {
+  username: string
+  password: string
+  /** The account has two-step verification: its current code comes from the sandbox. */
+  twoStep?: boolean
+}
+
+export const DEMO: Account = { username: 'demo', password: 'demo1234' }
+export const SECURE: Account = { username: 'secure', password: 'secure1234', twoStep: true }
+
+/** The sandbox account's current two-step code. */
+export async function twoStepCode(stage: HostStage, username: string): Promise<string> {
+  return ((await (await fetch(`${stage.sandbox.url}/__sandbox/totp?username=${username}`)).json()) as { code: string }).code
+}
+
+/** Signs in, shows the devices and opens that many online phones from their cards; their names by id. */
+export async function openPhones(stage: HostStage, count: number, account: Account = DEMO): Promise<Map<number, string>> {
+  const { url } = stage.sandbox
+  const otp = account.twoStep ? await twoStepCode(stage, account.username) : ''
+  const login = await fetch(`${url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: account.username, password: account.password, otp }),
+  })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const main = stage.running.host.main!
+  await stage.bridgeReady(main)
+  const info = JSON.stringify(JSON.stringify({ username: account.username }))
+  await stage
+    .evaluate(main, `localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('userInfo', ${info}); location.hash = '#/devices'; location.reload()`)
+    .catch(() => undefined) // the reload may end the evaluation
+  await until(async () => (await stage.evaluate<number>(main, `document.querySelectorAll('.device-card').length`).catch(() => 0)) > 0)
+  const list = (await (await fetch(`${url}/api/devices/device_list`, { headers: { platform: 'desktop', 'x-token': token } })).json()) as {
+    data: { list: { ID: number; name: string }[] }[]
+  }
+  const names = new Map(list.data.flatMap((group) => group.list).map((phone) => [phone.ID, phone.name]))
+  const ids = await stage.evaluate<number[]>(main, `[...document.querySelectorAll('.device-card')].map((c) => Number(c.dataset.deviceId))`)
+  const online = new Map<number, string>()
+  for (const id of ids) {
+    const screen = (await (await fetch(`${url}/__sandbox/phones/${id}/screen`)).json()) as { online?: boolean }
+    if (screen.online && online.size < count) online.set(id, names.get(id) ?? '')
+  }
+  for (const id of online.keys()) {
+    await stage.evaluate(main, `document.querySelector('.device-card[data-device-id="${id}"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
+    await until(() => stage.running.host.controlWindows.has(`control_${id}`))
+    await pause(600) // the launcher takes one opening at a time
+  }
+  return online
+}

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { browserGroupAlive, openHostStage, pause, until, type HostStage } from './host-stage.ts'
+import { browserGroupAlive, openHostStage, openPhones, pause, until, type HostStage } from './host-stage.ts'
 import { X11_TOOLS_PRESENT, startXDisplay, type XDisplay } from './x-display.ts'
 
 let stage: HostStage | undefined
@@ -16,39 +16,6 @@ afterEach(async () => {
   x?.close()
   x = undefined
 })
-
-/** Signs in, shows the devices and opens that many online phones from their cards; their names by id. */
-const openPhones = async (stage: HostStage, count: number): Promise<Map<number, string>> => {
-  const { url } = stage.sandbox
-  const login = await fetch(`${url}/api/user/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo1234', otp: '' }),
-  })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
-  const main = stage.running.host.main!
-  await stage.bridgeReady(main)
-  await stage
-    .evaluate(main, `localStorage.setItem('token', ${JSON.stringify(token)}); localStorage.setItem('userInfo', '{}'); location.hash = '#/devices'; location.reload()`)
-    .catch(() => undefined) // the reload may end the evaluation
-  await until(async () => (await stage.evaluate<number>(main, `document.querySelectorAll('.device-card').length`).catch(() => 0)) > 0)
-  const list = (await (await fetch(`${url}/api/devices/device_list`, { headers: { platform: 'desktop', 'x-token': token } })).json()) as {
-    data: { list: { ID: number; name: string }[] }[]
-  }
-  const names = new Map(list.data.flatMap((group) => group.list).map((phone) => [phone.ID, phone.name]))
-  const ids = await stage.evaluate<number[]>(main, `[...document.querySelectorAll('.device-card')].map((c) => Number(c.dataset.deviceId))`)
-  const online = new Map<number, string>()
-  for (const id of ids) {
-    const screen = (await (await fetch(`${url}/__sandbox/phones/${id}/screen`)).json()) as { online?: boolean }
-    if (screen.online && online.size < count) online.set(id, names.get(id) ?? '')
-  }
-  for (const id of online.keys()) {
-    await stage.evaluate(main, `document.querySelector('.device-card[data-device-id="${id}"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
-    await until(() => stage.running.host.controlWindows.has(`control_${id}`))
-    await pause(600) // the launcher takes one opening at a time
-  }
-  return online
-}
 
 /** Titles of every managed window, sampled all along, so that a title shown for a moment is seen too. */
 const sampleTitles = (env: NodeJS.ProcessEnv) => {
