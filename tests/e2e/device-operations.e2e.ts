@@ -219,6 +219,7 @@ describe('device operations against the sandbox', () => {
     await selectCards(page, phones.map((p) => p.ID))
 
     // Without two-step verification the dialog sends the user to set it up.
+    await page.locator('[data-action="more"]').click()
     await page.locator('[data-action="transfer"]').click()
     const unbound = page.getByRole('dialog', { name: '设备转移' })
     await expect.poll(() => unbound.textContent()).toContain('请先开启二步验证')
@@ -233,8 +234,11 @@ describe('device operations against the sandbox', () => {
     const totp = async () => ((await (await fetch(`${stage!.sandbox.url}/__sandbox/totp?username=demo`)).json()) as { code: string }).code
     expect((await api(stage, '/user/2fa/confirm', token, { code: await totp() })).code).toBe(0)
 
+    await page.locator('[data-action="more"]').click()
     await page.locator('[data-action="transfer"]').click()
     const dialog = page.getByRole('dialog', { name: '设备转移' })
+    // Once the check is done the first field has the keys.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入对方手机号/用户名')
     await dialog.getByPlaceholder('请输入对方手机号/用户名').fill('secure')
     const code = dialog.getByPlaceholder('请输入验证器中的 6 位动态码')
     await code.fill('12345')

@@ -133,6 +133,30 @@ describe('devices screen against the sandbox', () => {
     expect(banded).toEqual(ids.slice(-2))
   })
 
+  it('the toolbar is one row at the default 1200 px and wraps below it; "更多" holds the least-used buttons', async () => {
+    stage = await openStage({ phones: 4 })
+    const { page } = stage
+    await signIn(stage)
+    // The rows the toolbar's buttons stand in, told by their tops.
+    const rows = () => page.locator('.grid-toolbar button').evaluateAll((buttons) => new Set(buttons.map((b) => Math.round(b.getBoundingClientRect().top))).size)
+    expect(page.viewportSize()?.width).toBe(1200)
+    expect(await rows()).toBe(1)
+    await page.setViewportSize({ width: 1000, height: 800 })
+    await expect.poll(rows).toBe(2)
+    await page.setViewportSize({ width: 1200, height: 800 })
+
+    await page.locator('[data-action="more"]').click()
+    const menu = page.getByRole('menu')
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['转移', '中图', '横屏'])
+    await menu.locator('[data-action="orientation"]').click()
+    await expect.poll(() => page.locator('.grid-list__cards.is-landscape').count()).toBe(1)
+    expect(await page.getByRole('menu').count()).toBe(0)
+    await page.locator('[data-action="more"]').click()
+    expect(await page.getByRole('menu').getByRole('menuitem').allTextContents()).toEqual(['转移', '中图', '竖屏'])
+    await page.keyboard.press('Escape')
+    expect(await page.getByRole('menu').count()).toBe(0)
+  })
+
   it('creates a group, moves a phone into it, renames the phone in place and deletes the group', async () => {
     stage = await openStage({ phones: 12 })
     const { page } = stage

@@ -128,7 +128,7 @@ describe('the signed-in shell', () => {
     const page = await openSignedIn(stage, 'demo', 'demo1234')
     await dismissNotices(page)
 
-    await page.getByRole('button', { name: '更多' }).click()
+    await page.locator('.side-bar').getByRole('button', { name: '更多' }).click()
     await page.getByRole('menuitem', { name: '检查更新' }).click()
     const dialog = page.getByRole('dialog', { name: '版本更新' })
     await dialog.waitFor()

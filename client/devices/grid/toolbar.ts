@@ -13,7 +13,8 @@ export interface ToolbarItem {
   label: string
   title?: string
   icon: Component
-  side: 'left' | 'right'
+  /** 'more': one of the least-used, in the "更多" drop-down at the right end, so the row fits at 1200 px. */
+  side: 'left' | 'right' | 'more'
   active?: boolean
   /** The click that ran it: menus open under the button that was pressed. */
   run: (event?: MouseEvent) => void
@@ -50,10 +51,10 @@ const SELECT_ALL_ICONS: Readonly<Record<SelectAllState, Component>> = {
   empty: Square,
 }
 
-/** The grid's toolbar, left group then right group, in the order shown. */
+/** The grid's toolbar, left group then right group, then the "更多" drop-down, in the order shown. */
 export function toolbarItems(c: ToolbarContext): ToolbarItem[] {
   const orientation = c.landscape ? '竖屏' : '横屏'
-  const transfer: ToolbarItem[] = c.isSubAccount ? [] : [{ key: 'transfer', side: 'right', label: '转移', icon: Send, run: c.transfer }]
+  const transfer: ToolbarItem[] = c.isSubAccount ? [] : [{ key: 'transfer', side: 'more', label: '转移', icon: Send, run: c.transfer }]
   return [
     { key: 'select-all', side: 'left', label: '全选', icon: SELECT_ALL_ICONS[c.selectAll], run: c.toggleAll },
     { key: 'invert', side: 'left', label: '反选', icon: ArrowLeftRight, run: c.invert },
@@ -67,7 +68,7 @@ export function toolbarItems(c: ToolbarContext): ToolbarItem[] {
     ...transfer,
     { key: 'recordings', side: 'left', label: '操作录制', title: '管理在控制窗口中录制的操作', icon: ListVideo, run: c.recordings },
     { key: 'quality', side: 'right', label: QUALITY_LABELS[c.quality], title: '切换默认画质', icon: Gauge, run: c.cycleQuality },
-    { key: 'card-size', side: 'right', label: CARD_SIZE_LABELS[c.cardSize], title: CARD_SIZE_LABELS[c.cardSize], icon: ImageIcon, run: c.cycleCardSize },
-    { key: 'orientation', side: 'right', label: orientation, title: orientation, icon: RotateCcw, run: c.toggleOrientation },
+    { key: 'card-size', side: 'more', label: CARD_SIZE_LABELS[c.cardSize], title: CARD_SIZE_LABELS[c.cardSize], icon: ImageIcon, run: c.cycleCardSize },
+    { key: 'orientation', side: 'more', label: orientation, title: orientation, icon: RotateCcw, run: c.toggleOrientation },
   ]
 }
