@@ -219,6 +219,28 @@ describe('recording input and replaying it', () => {
     await nothingHeld(stage, phone, since)
   })
 
+  it('the client locking mid-replay stops it, says why, releases the press it holds and sends nothing more', async () => {
+    stage = await openStage()
+    const { phones } = await signIn(stage)
+    const phone = phones[0]
+    const page = await openControl(stage, phone, stage.page)
+    await recordLongPress(page, '长按')
+    const since = Date.now()
+    await startReplay(page, '长按', { forever: true })
+    await waitUntil(async () => ((await inputs(stage!, phone, since)).some((i) => i.message.action === 0) ? true : undefined), 'press replayed')
+    // The main window locks: another page of the client writes the lock, as the lock screen does.
+    const main = await stage.context.newPage()
+    await main.goto(`${stage.sandbox.url}/__sandbox`)
+    await main.evaluate(() => localStorage.setItem('idle_lock_locked', '1'))
+    await page.locator('[data-test=lock-cover]').waitFor()
+    await notice(page, '客户端已锁定，回放已停止')
+    await waitUntil(async () => ((await inputs(stage!, phone, since)).at(-1)?.message.action === 1 ? true : undefined), 'release')
+    await nothingHeld(stage, phone, since)
+    const count = (await inputs(stage, phone, since)).length
+    await page.waitForTimeout(1500)
+    expect(await inputs(stage, phone, since)).toHaveLength(count)
+  })
+
   it('a window told to close mid-replay (as signing out tells every window) releases the press it holds before it goes', async () => {
     stage = await openStage()
     const { phones } = await signIn(stage)

@@ -119,7 +119,7 @@ export interface ReplayProgress {
   steps: number
 }
 
-export type ReplayEnd = 'done' | 'user' | 'lost' | 'closed' | 'switched' | 'failed'
+export type ReplayEnd = 'done' | 'user' | 'lost' | 'closed' | 'switched' | 'locked' | 'failed'
 
 /** Above this many bytes waiting in the channel, the next step waits for it to drain. */
 export const DRAIN_HIGH_WATER = 16 * 1024
@@ -274,5 +274,6 @@ export const REPLAY_END_TEXT: Readonly<Record<ReplayEnd, string>> = {
   lost: '连接已断开，回放已停止',
   closed: '窗口关闭，回放已停止',
   switched: '已切换设备，回放已停止',
+  locked: '客户端已锁定，回放已停止',
   failed: '回放出错，已停止',
 }

@@ -88,6 +88,8 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   })
   const lockCover = useLockCover((locked) => {
     state.locked = locked
+    // A replay ends first, so its releases still reach the phone; a locked client operates no phone.
+    if (locked) void inputRecording.end('locked')
     session?.setInputLocked(locked)
   })
   const autoReconnect = useAutoReconnect({
