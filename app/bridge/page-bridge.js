@@ -22,6 +22,7 @@
     'always-on-top-changed': new Set(),
     'device-window-closed': new Set(),
     'download-saved': new Set(),
+    'window-frame-changed': new Set(),
   }
   let nextId = 1
 
@@ -93,6 +94,13 @@
       }
     },
     windowFrame: () => request('windowFrame', []),
+    onWindowFrameChange: (listener) => {
+      const entry = (frame) => listener(frame)
+      listeners['window-frame-changed'].add(entry)
+      return () => {
+        listeners['window-frame-changed'].delete(entry)
+      }
+    },
     openExternal: (url) => request('openExternal', [url]),
     startWindowDrag: () => notice('startWindowDrag', []),
     dragWindow: (dx, dy) => notice('dragWindow', [dx, dy]),

@@ -28,7 +28,7 @@ export interface WindowSystem {
   x11: X11WindowManager | undefined
   /** The browser's own process, which owns its native windows. */
   browserPid: number | undefined
-  /** Set once the window manager kept a frame it was asked to leave away. */
+  /** Set while the window manager keeps the frames it was asked to leave away; cleared when one goes. */
   framesKept?: boolean
   log?: (line: string) => void
 }
@@ -87,9 +87,12 @@ const STATE_READBACK_PROBES = 20
 const STATE_READBACK_PAUSE_MS = 25
 /** How much of a page's file one read takes out of the browser. */
 const PAGE_FILE_PIECE_BYTES = 1 << 20
-/** How long the window manager may take to take the frame away. */
-const FRAME_PROBES = 100
-const FRAME_PROBE_PAUSE_MS = 50
+/**
+ * How long a new window stays hidden for the window manager to take its frame
+ * away; past it the window is shown with its frame, which it still loses when
+ * the window manager gets to it.
+ */
+const FRAME_DECISION_CEILING_MS = 4000
 
 /**
  * Keeps a document's title at the one the host gave the window: the page's own
@@ -126,8 +129,10 @@ export class ChromiumWindow implements MainHostWindow {
   private maximized = false
   private xid: Promise<string | undefined> | undefined
   private hiding: Promise<void> | undefined
-  /** Settles once the window manager has been asked to leave the frame away, with what it did. */
-  private frameRemoval: Promise<WindowFrame> | undefined
+  /** Settles once the window manager has taken the frame away, or has not within the ceiling. */
+  private frameRemoval: Promise<void> | undefined
+  private shownFrame: WindowFrame = 'native'
+  private endFrameWatch: (() => void) | undefined
   /** What the window manager was last asked for, when its state cannot be read back. */
   private onTopRequested = false
   /** The title the window shows; a window that comes to show something else is renamed. */
@@ -186,6 +191,7 @@ export class ChromiumWindow implements MainHostWindow {
   markClosed(): void {
     if (!this.alive) return
     this.alive = false
+    this.endFrameWatch?.()
     for (const listener of this.closedListeners.splice(0)) listener()
   }
 
@@ -210,32 +216,61 @@ export class ChromiumWindow implements MainHostWindow {
 
   /**
    * Asks the window manager to draw no frame: the page's own title bar and
-   * controls then stand for it. Where it does not comply the frame stays.
+   * controls then stand for it. What the window manager does is heard from the
+   * window's frame property for as long as the window lives: a frame that goes
+   * late still goes, and the page is told.
    */
   removeFrame(): void {
-    this.frameRemoval ??= (async (): Promise<WindowFrame> => {
-      const { x11 } = this.system
-      const xid = x11 ? await this.findXid() : undefined
-      if (!x11) return 'native'
-      if (!xid) {
-        this.system.log?.(`[host] no X window found for "${this.options.title}": it keeps its frame`)
-        return 'native'
+    const { x11 } = this.system
+    if (!x11 || this.frameRemoval) return
+    let decided!: () => void
+    const decision = new Promise<void>((resolve) => (decided = resolve))
+    this.frameRemoval = decision
+    const onFrame = (framed: boolean) => {
+      const frame: WindowFrame = framed ? 'native' : 'frameless'
+      if (!framed) {
+        this.system.framesKept = false
+        decided()
       }
-      // A window manager that left the frame once does so for every window: the next ones do not wait for it.
-      if (this.system.framesKept || !(await x11.removeDecorations(xid))) return 'native'
-      for (let probe = 0; probe < FRAME_PROBES; probe += 1) {
-        const extents = await x11.frameExtents(xid)
-        if (extents?.every((edge) => edge === 0)) return 'frameless'
-        await pause(FRAME_PROBE_PAUSE_MS)
+      if (frame === this.shownFrame) return
+      this.shownFrame = frame
+      this.notify('window-frame-changed', frame)
+    }
+    void (async () => {
+      const xid = await this.awaitXid()
+      if (!xid) return decided()
+      // A window manager that kept the frame of an earlier window is not waited for; its answer still counts.
+      if (this.system.framesKept) decided()
+      const timer = setTimeout(() => {
+        if (!this.system.framesKept) this.system.log?.('[host] the window manager keeps the windows\' frames')
+        this.system.framesKept = true
+        decided()
+      }, FRAME_DECISION_CEILING_MS)
+      void decision.then(() => clearTimeout(timer))
+      const end = this.alive ? await x11.removeDecorations(xid, this.system.browserPid, onFrame) : undefined
+      if (!end) {
+        if (this.alive) this.system.log?.(`[host] the window "${this.options.title}" could not be asked to leave its frame away`)
+        return decided()
       }
-      this.system.framesKept = true
-      this.system.log?.('[host] the window manager keeps the windows\' frames')
-      return 'native'
-    })().catch(() => 'native' as const)
+      if (this.alive) this.endFrameWatch = end
+      else end()
+    })().catch(() => decided())
   }
 
   frame(): Promise<WindowFrame> {
-    return this.frameRemoval ?? Promise.resolve('native')
+    return (this.frameRemoval ?? Promise.resolve()).then(() => this.shownFrame)
+  }
+
+  /** The X11 id of the window, looked for as long as the window lives: a busy window manager may take long to list it. */
+  private async awaitXid(): Promise<string | undefined> {
+    let told = false
+    while (this.alive) {
+      const xid = await this.findXid()
+      if (xid) return xid
+      if (!told) this.system.log?.(`[host] no X window found for "${this.options.title}" yet: it keeps its frame until there is`)
+      told = true
+    }
+    return undefined
   }
 
   async moveTo(x: number, y: number): Promise<void> {

@@ -1,24 +1,32 @@
-// The part of the x11 package the host uses: one connection that reads and writes a window property.
+// The part of the x11 package the host uses: one connection that reads and writes a window property and hears its changes.
 declare module 'x11' {
+  export interface XProperty {
+    type: number
+    format: number
+    data: Buffer
+  }
+  export interface XEvent {
+    name: string
+    wid?: number
+    atom?: number
+    state?: number
+  }
   export interface XCoreClient {
+    /** Interned atoms by name, as the package caches them. */
+    atoms: Record<string, number>
     InternAtom(onlyIfExists: boolean, name: string, callback: (error: Error | null, atom: number) => void): void
     ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[]): void
-    GetProperty(
-      del: number,
-      window: number,
-      property: number,
-      type: number,
-      longOffset: number,
-      longLength: number,
-      callback: (error: Error | null, property: { type: number; data: Buffer }) => void,
-    ): void
+    GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: (error: Error | null, property: XProperty) => void): void
+    ChangeWindowAttributes(window: number, values: { eventMask: number }): void
     close(callback?: (error?: Error) => void): void
     on(event: 'error', listener: (error: Error) => void): void
+    on(event: 'event', listener: (event: XEvent) => void): void
   }
   export interface XDisplay {
     client: XCoreClient
   }
   export function createClient(options: { display?: string }, callback: (error: Error | null, display: XDisplay) => void): XCoreClient
-  const x11: { createClient: typeof createClient }
+  export const eventMask: { PropertyChange: number; StructureNotify: number }
+  const x11: { createClient: typeof createClient; eventMask: typeof eventMask }
   export default x11
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import x11 from 'x11'
+import x11, { type XCoreClient } from 'x11'
 import type { WindowBounds } from '../../src/protocol/index.ts'
 
 /** Runs a helper tool with plain arguments (no shell); undefined when it fails or is missing. */
@@ -53,34 +53,26 @@ export function pickWindow(windows: readonly XWindow[], query: WindowQuery): str
 /** _MOTIF_WM_HINTS: flags (only "decorations" given), functions, decorations (none), input mode, status. */
 const NO_DECORATIONS = [2, 0, 0, 0, 0]
 const PROPERTY_REPLACE = 0
+const PROPERTY_NEW_VALUE = 0
 const X_REPLY_TIMEOUT_MS = 5000
 
-/**
- * Writes _MOTIF_WM_HINTS of its own type, which window managers require and
- * xprop cannot give; true once the server has taken the change.
- */
-function writeMotifHints(display: string, xid: number, hints: number[]): Promise<boolean> {
+/** The atoms every X server numbers alike; any other atom is numbered by each server as it is first asked for. */
+const LAST_PREDEFINED_ATOM = 68
+
+function openClient(display: string): Promise<XCoreClient | undefined> {
   return new Promise((resolve) => {
-    let settled = false
-    const finish = (done: boolean) => {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      resolve(done)
-    }
-    const timer = setTimeout(() => finish(false), X_REPLY_TIMEOUT_MS)
+    const timer = setTimeout(() => resolve(undefined), X_REPLY_TIMEOUT_MS)
     const connection = x11.createClient({ display }, (error, opened) => {
-      if (error) return finish(false)
-      const client = opened.client
-      client.on('error', () => finish(false))
-      client.InternAtom(false, '_MOTIF_WM_HINTS', (failure, atom) => {
-        if (failure) return finish(false)
-        client.ChangeProperty(PROPERTY_REPLACE, xid, atom, atom, 32, hints)
-        // close() makes a round trip first: when it returns the change has been made.
-        client.close((closing) => finish(!closing))
-      })
+      clearTimeout(timer)
+      if (error) return resolve(undefined)
+      // The package keeps the atoms it interned in one table for every connection of the process, so
+      // the number one server gave _MOTIF_WM_HINTS would name another property on the next server:
+      // each connection gets a table of its own, with the predefined atoms only.
+      const { client } = opened
+      client.atoms = Object.fromEntries(Object.entries(client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM))
+      resolve(client)
     })
-    connection.on('error', () => finish(false))
+    connection.on('error', () => resolve(undefined))
   })
 }
 
@@ -127,6 +119,79 @@ function writeMinimumSize(display: string, xid: number, width: number, height: n
   })
 }
 
+const internAtom = (client: XCoreClient, name: string) =>
+  new Promise<number | undefined>((resolve) => client.InternAtom(false, name, (error, atom) => resolve(error ? undefined : atom)))
+
+/** The 32-bit values of a window property; undefined when the window or the property is not there. */
+const readCardinals = (client: XCoreClient, xid: number, atom: number) =>
+  new Promise<number[] | undefined>((resolve) =>
+    client.GetProperty(0, xid, atom, 0, 0, 16, (error, property) => {
+      if (error || property.format !== 32) return resolve(undefined)
+      const values: number[] = []
+      for (let at = 0; at + 4 <= property.data.length; at += 4) values.push(property.data.readUInt32LE(at))
+      resolve(values)
+    }),
+  )
+
+/**
+ * A connection to the display, or undefined when the window found there is no
+ * longer the browser's (an id is reused once its window is gone): nothing of
+ * another program is touched.
+ */
+async function openWindowServer(display: string, xid: number, pid: number | undefined): Promise<XCoreClient | undefined> {
+  const client = await openClient(display)
+  if (!client || pid === undefined) return client
+  const owner = await internAtom(client, '_NET_WM_PID')
+  const [windowPid] = owner === undefined ? [] : ((await readCardinals(client, xid, owner)) ?? [])
+  if (windowPid === pid) return client
+  client.close()
+  return undefined
+}
+
+/** Hears whether the window manager draws a frame around the window. */
+export type FrameListener = (framed: boolean) => void
+
+/**
+ * Asks the window manager to draw no frame around a window and tells, from the
+ * window's own property events, each time the frame the window manager
+ * reports (_NET_FRAME_EXTENTS) changes. Resolves with the watch's end, or
+ * undefined when the hint could not be written to the browser's window.
+ */
+async function watchFrame(display: string, xid: number, pid: number | undefined, listener: FrameListener): Promise<(() => void) | undefined> {
+  const client = await openWindowServer(display, xid, pid)
+  if (!client) return undefined
+  const [hints, extents] = [await internAtom(client, '_MOTIF_WM_HINTS'), await internAtom(client, '_NET_FRAME_EXTENTS')]
+  if (hints === undefined || extents === undefined) {
+    client.close()
+    return undefined
+  }
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    client.close()
+  }
+  let last: boolean | undefined
+  const report = async () => {
+    const edges = await readCardinals(client, xid, extents)
+    if (ended || edges?.length !== 4) return
+    const framed = edges.some((edge) => edge !== 0)
+    if (framed !== last) listener((last = framed))
+  }
+  // A window that is gone ends the watch (its requests fail with BadWindow).
+  client.on('error', end)
+  client.on('event', (event) => {
+    if (event.wid !== xid) return
+    if (event.name === 'PropertyNotify' && event.atom === extents && event.state === PROPERTY_NEW_VALUE) void report()
+    if (event.name === 'DestroyNotify') end()
+  })
+  // Events first, then the hint: nothing the window manager does after the hint goes unheard.
+  client.ChangeWindowAttributes(xid, { eventMask: x11.eventMask.PropertyChange | x11.eventMask.StructureNotify })
+  client.ChangeProperty(PROPERTY_REPLACE, xid, hints, hints, 32, NO_DECORATIONS)
+  await report()
+  return ended ? undefined : end
+}
+
 /**
  * The window manager of an X11 display, reached through the EWMH tools: the
  * DevTools protocol has no always-on-top and no frameless windows, so this is
@@ -171,11 +236,16 @@ export class X11WindowManager {
     return state === undefined ? undefined : state.includes(atom)
   }
 
-  /** Asks the window manager to draw no frame around the window; true when the hint was set. */
-  async removeDecorations(xid: string): Promise<boolean> {
+  /**
+   * Asks the window manager to draw no frame around the browser's window, and
+   * tells the listener whenever the frame it reports changes, until the
+   * returned end is called or the window goes; undefined when the hint could
+   * not be written.
+   */
+  async removeDecorations(xid: string, browserPid: number | undefined, listener: FrameListener): Promise<(() => void) | undefined> {
     const display = this.env.DISPLAY
     const id = Number.parseInt(xid, 16)
-    return display !== undefined && Number.isSafeInteger(id) ? writeMotifHints(display, id, NO_DECORATIONS) : false
+    return display !== undefined && Number.isSafeInteger(id) ? watchFrame(display, id, browserPid, listener) : undefined
   }
 
   /** The smallest size the window manager lets the user give the window; true when the hint was set. */
@@ -183,12 +253,5 @@ export class X11WindowManager {
     const display = this.env.DISPLAY
     const id = Number.parseInt(xid, 16)
     return display !== undefined && Number.isSafeInteger(id) ? writeMinimumSize(display, id, width, height) : false
-  }
-
-  /** The frame the window manager draws around the window (left, right, top, bottom); undefined when unknown. */
-  async frameExtents(xid: string): Promise<number[] | undefined> {
-    const extents = await run('xprop', ['-id', xid, '_NET_FRAME_EXTENTS'], this.env)
-    const values = extents?.split('=')[1]?.split(',').map((value) => Number(value.trim()))
-    return values && values.length === 4 && values.every(Number.isFinite) ? values : undefined
   }
 }

@@ -18,10 +18,10 @@ export function useWindowFrame(): Readonly<Ref<ShownFrame>> {
     asked = true
     if (!bridge.windowFrame) frame.value = 'frameless'
     else {
-      bridge.windowFrame().then(
-        (answer) => (frame.value = answer === 'frameless' ? 'frameless' : 'native'),
-        () => undefined, // the frame stays the window manager's
-      )
+      const show = (answer: WindowFrame) => (frame.value = answer === 'frameless' ? 'frameless' : 'native')
+      // A frame the window manager takes away late (a busy machine) still goes; the window lives as long as the page.
+      bridge.onWindowFrameChange?.(show)
+      bridge.windowFrame().then(show, () => undefined) // on failure the frame stays the window manager's
     }
   }
   return readonly(frame)

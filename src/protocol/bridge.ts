@@ -4,7 +4,7 @@
  * holds the page script's methods to this table. A new operation is a method
  * of `WindowBridge` and a row here; the type check fails until both exist.
  */
-import type { SavedDownload, WindowBridge } from './window-bridge.ts'
+import type { SavedDownload, WindowBridge, WindowFrame } from './window-bridge.ts'
 
 /** The bridge methods that subscribe to a host notice, and the notice each listens to. */
 export const BRIDGE_SUBSCRIPTIONS = {
@@ -13,6 +13,7 @@ export const BRIDGE_SUBSCRIPTIONS = {
   onDeviceWindowClosed: 'device-window-closed',
   onAlwaysOnTopChange: 'always-on-top-changed',
   onDownloadSaved: 'download-saved',
+  onWindowFrameChange: 'window-frame-changed',
 } as const satisfies Partial<Record<keyof WindowBridge, HostNoticeName>>
 
 export type BridgeOperationName = Exclude<keyof WindowBridge, keyof typeof BRIDGE_SUBSCRIPTIONS>
@@ -50,5 +51,6 @@ export interface HostNotices {
   'always-on-top-changed': boolean
   'device-window-closed': number
   'download-saved': SavedDownload
+  'window-frame-changed': WindowFrame
 }
 export type HostNoticeName = keyof HostNotices

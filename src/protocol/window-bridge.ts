@@ -78,6 +78,8 @@ export interface WindowBridge {
    * that the page draws its own title bar and window controls.
    */
   windowFrame?(): Promise<WindowFrame>
+  /** Tells when the window manager later takes the frame away or puts it back; returns an unsubscribe operation. */
+  onWindowFrameChange?(listener: (frame: WindowFrame) => void): () => void
   /** A drag of the page's title bar begins; the window's place at this moment is where it moves from. */
   startWindowDrag?(): void
   /** The pointer has moved this far in screen pixels since the drag (a move or a resize) began. */

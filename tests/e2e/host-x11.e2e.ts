@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -34,6 +34,22 @@ const frameOf = (env: NodeJS.ProcessEnv, title: string) => {
   const line = spawnSync('wmctrl', ['-l', '-u'], { env, encoding: 'utf8' }).stdout.split('\n').find((l) => l.split(/\s+/).slice(3).join(' ') === title)
   const id = line?.split(/\s+/)[0]
   return id ? spawnSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { env, encoding: 'utf8' }).stdout.trim() : 'no window'
+}
+/**
+ * Interns that many atoms of its own on the display, in a process of its own
+ * that stays connected (the server forgets its atoms when its last client goes).
+ */
+const holdAtoms = (env: NodeJS.ProcessEnv, count: number): Promise<ChildProcess> => {
+  const script = `require('x11').createClient({}, (error, display) => {
+    if (error) process.exit(1)
+    let left = ${count}
+    for (let atom = 0; atom < ${count}; atom += 1) display.client.InternAtom(false, '_VORO_TEST_ATOM_' + atom, () => { if (--left === 0) console.log('held') })
+  })`
+  const holder = spawn(process.execPath, ['-e', script], { env, stdio: ['ignore', 'pipe', 'ignore'] })
+  return new Promise((resolve, reject) => {
+    holder.stdout.once('data', () => resolve(holder))
+    holder.once('exit', () => reject(new Error('the atoms could not be interned')))
+  })
 }
 const xdotool = (env: NodeJS.ProcessEnv, ...args: string[]) => spawnSync('xdotool', args, { env })
 
@@ -137,6 +153,32 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await running.done
     expect(staying.map((window) => window.alive)).toEqual([false, false])
     await until(() => !browserGroupAlive(running))
+  })
+
+  it('leaves the frame away on each display the process meets, though each server numbers its atoms its own way', async () => {
+    const frameOfMain = async (shiftAtoms: number) => {
+      // Atoms asked for first on this server only, before any other client: every later atom gets another number than on the display before.
+      let holder: ChildProcess | undefined
+      x = await startXDisplay({ beforeWindowManager: async (env) => void (holder = shiftAtoms > 0 ? await holdAtoms(env, shiftAtoms) : undefined) })
+      stage = await openHostStage({ headless: false, env: x.env })
+      const main = stage.running.host.main!
+      await stage.bridgeReady(main)
+      const frame = await stage.evaluate(main, 'voroHost.windowFrame()')
+      const title = await stage.evaluate<string>(main, 'document.title')
+      await until(() => frameOf(x!.env, title) !== 'no window') // the window manager lists the page's title a moment later
+      const seen = [frame, frameOf(x.env, title), stage.logs]
+      const running = stage.running
+      await stage.close()
+      stage = undefined
+      await until(() => !browserGroupAlive(running))
+      holder?.kill()
+      x.close()
+      x = undefined
+      return seen
+    }
+    const frameless = ['frameless', '_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0', []]
+    expect(await frameOfMain(0)).toEqual(frameless)
+    expect(await frameOfMain(50)).toEqual(frameless)
   })
 
   it('leaves the frame away where the window manager allows: one set of controls, the top bar drags, a double click maximises', async () => {

@@ -11,30 +11,47 @@ export interface XDisplay {
   close(): void
 }
 
-/** An Xvfb display of 1920 × 1080 on a free number, managed by openbox. */
-export async function startXDisplay(): Promise<XDisplay> {
-  // -displayfd: the server picks a free display and writes its number to fd 3.
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = ''
-    ;(server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString()
-      if (text.includes('\n')) resolve(text.trim())
-    })
-    server.once('exit', () => reject(new Error('Xvfb did not start')))
+/**
+ * Display numbers asked for by number, away from where `-displayfd` (from 0)
+ * and `xvfb-run -a` (from 99) look: on a machine where many displays come and
+ * go, a low number's socket file was seen to lead to another server than its
+ * abstract socket, and XCB clients (browser, window manager) take the one
+ * while the host's X connection takes the other.
+ */
+const DISPLAY_NUMBERS = { first: 400, count: 500 }
+
+function startServer(number: number): Promise<ChildProcess | undefined> {
+  // -displayfd with a number given: the server writes it to fd 3 once it listens, or exits when the number is taken.
+  const server = spawn('Xvfb', [`:${number}`, '-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  return new Promise((resolve) => {
+    ;(server.stdio[3] as Readable).once('data', () => resolve(server))
+    server.once('exit', () => resolve(undefined))
   })
+}
+
+/** An Xvfb display of 1920 × 1080 on a free number, managed by openbox. */
+export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJS.ProcessEnv) => Promise<void> } = {}): Promise<XDisplay> {
+  let server: ChildProcess | undefined
+  let number = DISPLAY_NUMBERS.first + Math.floor(Math.random() * DISPLAY_NUMBERS.count)
+  for (let tried = 0; !server && tried < DISPLAY_NUMBERS.count; tried += 1) {
+    server = await startServer(number)
+    if (!server) number = DISPLAY_NUMBERS.first + ((number - DISPLAY_NUMBERS.first + 1) % DISPLAY_NUMBERS.count)
+  }
+  if (!server) throw new Error('Xvfb did not start on any free display')
   const display = `:${number}`
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display }
   delete env.WAYLAND_DISPLAY
+  await options.beforeWindowManager?.(env)
   const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' })
   while (spawnSync('wmctrl', ['-m'], { env }).status !== 0) await new Promise((resolve) => setTimeout(resolve, 50))
+  const running = server
   return {
     display,
     env,
     close: () => {
       wm.kill('SIGKILL')
-      server.kill('SIGKILL')
+      // Ended, not killed: the server removes its own lock and socket files, so the number is free again.
+      running.kill('SIGTERM')
     },
   }
 }
-
