@@ -244,8 +244,9 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     /** The X window listed under that title. */
     const listedAs = (title: string) =>
       spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').find((line) => line.split(/\s+/).slice(3).join(' ') === title)?.split(/\s+/)[0]
+    // The window manager lists the window under the page's title a moment after the page has it.
+    await until(() => listedAs(`控制 - ${name}`) !== undefined)
     const xid = listedAs(`控制 - ${name}`)!
-    expect(xid).toMatch(/^0x/)
     const stateOfWindow = () => spawnSync('xprop', ['-id', xid, '_NET_WM_STATE'], { env: x!.env, encoding: 'utf8' }).stdout
     /** Where an element of the page is on the screen: a frameless window's page starts at the window's corner. */
     const onScreen = async (selector: string) => {
