@@ -2,7 +2,8 @@
 import { apiRequest, Endpoints, nothing, readReply, refused, type Reply } from '@core/api'
 import { toAppEntries, type AppEntry } from './apps.ts'
 import { toCommandResults, toQuickCommands, type CommandResults, type QuickCommand } from './commands.ts'
-import { toFilePage, type PushFile } from './push.ts'
+import { toPushPage, type PushFile } from './push.ts'
+import { fetchFileList } from '../../cloud-disk/index.ts'
 import { toTransferReply, type TransferReply } from './transfer.ts'
 
 export { editDeviceName, fetchDeviceList } from '../api.ts'
@@ -29,8 +30,11 @@ export const transferDevices = (body: {
   restore_factory: boolean
 }): Promise<Reply<null, TransferReply>> => readReply(apiRequest(Endpoints.transferDevices(body)), nothing, toTransferReply)
 
-export const fetchFilePage = (page: number, pageSize: number, type: string): Promise<Reply<{ files: PushFile[]; total: number }>> =>
-  readReply(apiRequest(Endpoints.fileList({ page, pageSize, type })), toFilePage)
+/** A page of the cloud disk's files as push entries, read by the cloud disk's own parser of its list. */
+export async function fetchFilePage(page: number, pageSize: number, type: string): Promise<Reply<{ files: PushFile[]; total: number }>> {
+  const reply = await fetchFileList(type, page, pageSize)
+  return reply.ok ? { ...reply, data: toPushPage(reply.data) } : reply
+}
 
 /**
  * The apps on the chosen phones. A refusal of this call alone may word itself

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { AxiosError } from 'axios'
 import { MalformedReplyError, accepted, refused, unreached } from '@core/api'
 import { actionButtonText, filterApps, toAppEntries, toggleApp } from './apps.ts'
-import { chosenFiles, emptyChoice, fileIcon, pushButtonText, pushOutcome, toFilePage, toggleFile, usesTiles, type PushFile } from './push.ts'
+import { toFilePage as cloudPage } from '../../cloud-disk/index.ts'
+import { chosenFiles, emptyChoice, fileIcon, pushButtonText, pushOutcome, toPushPage, toggleFile, usesTiles, type PushFile } from './push.ts'
+
+/** A list reply as the cloud disk reads it, as the push dialog shows it. */
+const toFilePage = (data: unknown) => toPushPage(cloudPage(data))
 import { isOwnAccount, refusalWantsCode, restoreFactoryFrom, toTransferReply, transferFormProblem } from './transfer.ts'
 
 describe('transfer checks', () => {
@@ -47,14 +51,14 @@ describe('transfer checks', () => {
 })
 
 const file = (id: number, file_type = 'apk|application/zip', extra: Record<string, unknown> = {}) => ({
-  ID: id, file_name: `f${id}`, file_type, file_size: '1.2 MB', ...extra,
+  ID: id, file_name: `f${id}`, file_type, file_size: 1258291, ...extra,
 })
 
 describe('file push', () => {
   it('reads cloud-disk records into entries', () => {
     const page = toFilePage({ list: [file(1, 'apk|application/zip', { file_extend_data: { apk_icon: 'AAA' } }), { file_name: 'no id' }, file(2, 'image/png')], total: 14 })
     expect(page.total).toBe(14)
-    expect(page.files.map((f) => [f.id, f.type, f.size])).toEqual([[1, 'apk', '1.2 MB'], [2, 'image/png', '1.2 MB']])
+    expect(page.files.map((f) => [f.id, f.type, f.size])).toEqual([[1, 'apk', '1.20 MB'], [2, 'image/png', '1.20 MB']])
     expect(toFilePage({ list: [file(3, 'other', { file_size: 1536 })] }).files[0].size).toBe('1.50 KB')
     expect(fileIcon(page.files[0])).toEqual({ kind: 'picture', src: 'data:image/png;base64,AAA' })
     expect(toFilePage(null)).toEqual({ files: [], total: 0 })

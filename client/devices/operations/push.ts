@@ -1,6 +1,7 @@
 /** File push: cloud-disk files as entries of the push dialog, their view and icon, the choice and the outcome. */
 import { MAX_PUSH_FILES } from '@config'
 import { formatBytes } from '@core/format'
+import type { CloudFile } from '../../cloud-disk/index.ts'
 import { replyText, type Reply } from '@core/api'
 
 export const PUSH_PAGE_SIZE = 12
@@ -33,33 +34,20 @@ export interface PushFile {
   size: string
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+/** A file of the cloud disk, as the cloud disk read it from its list, as a push entry. */
+export const toPushFile = (file: CloudFile): PushFile => ({
+  id: file.ID,
+  name: file.file_name,
+  type: file.file_type.split('|')[0],
+  fileType: file.file_type,
+  apkIcon: file.file_extend_data?.apk_icon ?? '',
+  size: formatBytes(file.file_size),
+})
 
-/** A cloud-disk file record as a push entry; records without a usable id are dropped. */
-export function toPushFile(record: unknown): PushFile | null {
-  if (typeof record !== 'object' || record === null) return null
-  const r = record as Record<string, unknown>
-  const id = Number(r.ID)
-  if (!Number.isFinite(id) || r.ID === null || r.ID === undefined || r.ID === '') return null
-  const fileType = textOf(r.file_type)
-  const extend = typeof r.file_extend_data === 'object' && r.file_extend_data !== null ? (r.file_extend_data as Record<string, unknown>) : {}
-  return {
-    id,
-    name: textOf(r.file_name),
-    type: fileType.split('|')[0],
-    fileType,
-    apkIcon: textOf(extend.apk_icon),
-    // The service sends bytes; a size already written out is shown as it came.
-    size: typeof r.file_size === 'number' && Number.isFinite(r.file_size) ? formatBytes(r.file_size) : textOf(r.file_size),
-  }
-}
-
-export function toFilePage(data: unknown): { files: PushFile[]; total: number } {
-  const d = typeof data === 'object' && data !== null ? (data as { list?: unknown; total?: unknown }) : {}
-  const files = Array.isArray(d.list) ? d.list.map(toPushFile).filter((f): f is PushFile => f !== null) : []
-  const total = Number(d.total)
-  return { files, total: Number.isFinite(total) && total > 0 ? total : 0 }
-}
+export const toPushPage = (page: { list: readonly CloudFile[]; total: number }): { files: PushFile[]; total: number } => ({
+  files: page.list.map(toPushFile),
+  total: page.total,
+})
 
 export const pageCount = (total: number) => Math.max(1, Math.ceil(total / PUSH_PAGE_SIZE))
 
