@@ -88,7 +88,7 @@ async function main() {
     const total = renderers.reduce((sum, r) => sum + r.rssAnonMb, 0)
     console.log(`  idle, only the main window open: ${renderers.length} renderer processes, private memory (RssAnon) ${renderers.map((r) => `${r.rssAnonMb.toFixed(1)} MB`).join(' + ')} = ${total.toFixed(1)} MB`)
     const beyondMain = [...renderers].sort((a, b) => b.rssAnonMb - a.rssAnonMb).slice(1)
-    if (beyondMain.length) console.log(`  beyond the main window's renderer: ${beside(beyondMain.reduce((s, r) => s + r.rssAnonMb, 0), SPARE_MEMORY)}`)
+    if (beyondMain.length) console.log(`  beyond the main window's renderer (a renderer the browser keeps ready for the next window): ${beside(beyondMain.reduce((s, r) => s + r.rssAnonMb, 0), SPARE_MEMORY)}`)
     console.log(`  ${loadDuring} at the end (${loadAtStart} at the start)`)
   } finally {
     for (const spinner of spinners) spinner.kill('SIGKILL')
