@@ -17,6 +17,8 @@ const storedList = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'nul
 interface Harness {
   launcher: ControlLauncher
   messages: string[]
+  /** The open list as it stood when each message was shown. */
+  openAtMessage: (number[] | null)[]
   opened: OpenWindowOptions[]
   resized: unknown[][]
   popups: string[]
@@ -27,6 +29,11 @@ interface Harness {
 
 function harness(options: { bridge?: boolean; openResult?: OpenWindowResult; popupRefused?: boolean; selection?: number[] } = {}): Harness {
   const messages: string[] = []
+  const openAtMessage: (number[] | null)[] = []
+  const say = (m: string) => {
+    messages.push(m)
+    openAtMessage.push(storedList('opened_device_ids'))
+  }
   const opened: OpenWindowOptions[] = []
   const resized: unknown[][] = []
   const popups: string[] = []
@@ -43,9 +50,9 @@ function harness(options: { bridge?: boolean; openResult?: OpenWindowResult; pop
   const deps: LauncherDeps = {
     bridge: () => (options.bridge === false ? undefined : bridge),
     notify: {
-      success: (m) => messages.push(`success:${m}`),
-      warning: (m) => messages.push(`warning:${m}`),
-      error: (m) => messages.push(`error:${m}`),
+      success: (m) => say(`success:${m}`),
+      warning: (m) => say(`warning:${m}`),
+      error: (m) => say(`error:${m}`),
     },
     openPopup: (url) => {
       popups.push(url)
@@ -68,7 +75,7 @@ function harness(options: { bridge?: boolean; openResult?: OpenWindowResult; pop
     closeMenus: () => {},
   }
   launcher.attach(grid)
-  return { launcher, messages, opened, resized, popups, channels, grid, closeWindow: (id) => closedListener(id) }
+  return { launcher, messages, openAtMessage, opened, resized, popups, channels, grid, closeWindow: (id) => closedListener(id) }
 }
 
 /** Lets the 500 ms opening guard pass between two openings. */
@@ -176,6 +183,8 @@ describe('opening a control window', () => {
     const h = harness({ openResult: { success: false, error: 'MAX_WINDOWS_REACHED', message: '窗口数量已达上限' } })
     await h.launcher.open(device(A))
     expect(h.messages).toEqual(['error:窗口数量已达上限'])
+    // Already out when the message shows: a window reading the list then never sees a phone without a window.
+    expect(h.openAtMessage).toEqual([[1]])
     expect(storedList('opened_device_ids')).toEqual([1])
   })
 
@@ -207,6 +216,7 @@ describe('opening a control window', () => {
     const refused = harness({ bridge: false, popupRefused: true })
     await refused.launcher.open(device(B))
     expect(refused.messages).toEqual(['error:窗口打开失败，请检查浏览器弹窗设置'])
+    expect(refused.openAtMessage).toEqual([[A]])
     expect(storedList('opened_device_ids')).toEqual([A])
   })
 })

@@ -168,16 +168,17 @@ export class ControlLauncher {
         console.error('打开控制窗口失败:', error)
       }
       if (!success) {
-        this.deps.notify.error(message || '窗口创建失败')
+        // The phone is out of the open list before the refusal is said, so what the user reads is what every window sees.
         await removeOpenedId(id)
+        this.deps.notify.error(message || '窗口创建失败')
         setTimeout(() => (this.opening = false), OPENING_GUARD_MS)
         return
       }
     } else {
       const popup = this.deps.openPopup(`${this.deps.pageAddress()}#${route}`, '_blank', POPUP_FEATURES)
       if (!popup) {
-        this.deps.notify.error('窗口打开失败，请检查浏览器弹窗设置')
         await removeOpenedId(id)
+        this.deps.notify.error('窗口打开失败，请检查浏览器弹窗设置')
         this.opening = false
         return
       }
