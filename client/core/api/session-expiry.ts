@@ -1,12 +1,16 @@
 /**
  * What a 401 does: sign out once and go to the login route. Bursts of 401
- * replies are collapsed by a guard that holds for 800 ms.
+ * replies are collapsed by a guard that holds for 800 ms. A refusal of a token
+ * that is no longer the stored one (a reply that was on its way while the user
+ * signed in anew) leaves the newer session alone.
  */
 export const SESSION_EXPIRY_GUARD_MS = 800
 
 export interface SessionExpiryDeps {
   logout: () => void
   location: Pick<Location, 'hash' | 'pathname' | 'search' | 'replace'>
+  /** The token every window's requests carry now; null when signed out. */
+  currentToken: () => string | null
   setTimer?: (fn: () => void, ms: number) => unknown
 }
 
@@ -15,10 +19,13 @@ export function currentRoute(hash: string): string {
   return route || '/'
 }
 
-export function createSessionExpiryHandler(deps: SessionExpiryDeps): () => void {
+/** Handles the refusal of the session a request carried (`refusedToken`, null for a request without one). */
+export function createSessionExpiryHandler(deps: SessionExpiryDeps): (refusedToken: string | null) => void {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
   let guarded = false
-  return () => {
+  return (refusedToken) => {
+    const current = deps.currentToken()
+    if (current !== null && current !== refusedToken) return
     if (guarded) return
     guarded = true
     deps.logout()

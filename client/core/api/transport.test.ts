@@ -99,12 +99,12 @@ describe('session-expiry handling', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function setup(hash: string) {
+  function setup(hash: string, current: string | null = 'tok') {
     const logout = vi.fn()
     const replace = vi.fn()
     const location = { hash, pathname: '/index.html', search: '', replace }
-    const handle = createSessionExpiryHandler({ logout, location })
-    return { logout, replace, handle }
+    const handler = createSessionExpiryHandler({ logout, location, currentToken: () => current })
+    return { logout, replace, handle: (refused: string | null = 'tok') => handler(refused) }
   }
 
   it('collapses a burst within 800 ms into one sign-out and one navigation, and runs again after', () => {
@@ -121,6 +121,18 @@ describe('session-expiry handling', () => {
     handle()
     expect(logout).toHaveBeenCalledTimes(2)
     expect(replace).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the stored session', 'tok', 'tok', true],
+    ['a request without a token while signed out', null, null, true],
+    ['the session before a new sign-in', 'old', 'tok', false],
+    ['a request without a token while a session is stored', null, 'tok', false],
+  ])('a refusal of %s ends the stored session: %s', (_case, refused, current, ends) => {
+    const { logout, replace, handle } = setup('#/devices', current)
+    handle(refused)
+    expect(logout).toHaveBeenCalledTimes(ends ? 1 : 0)
+    expect(replace).toHaveBeenCalledTimes(ends ? 1 : 0)
   })
 
   it.each([

@@ -31,7 +31,14 @@ export const handleSessionExpired = createSessionExpiryHandler({
     get search() { return window.location.search },
     replace: (url: string) => window.location.replace(url),
   },
+  currentToken: storedToken,
 })
+
+/** The token a request went out with. */
+const tokenOf = (config: AxiosRequestConfig | undefined): string | null => {
+  const token = AxiosHeaders.from(config?.headers as AxiosHeaders | undefined).get('X-Token')
+  return typeof token === 'string' ? token : null
+}
 
 export const apiClient = axios.create({ baseURL: apiBaseUrl, timeout: API_TIMEOUT_MS })
 
@@ -44,11 +51,11 @@ apiClient.interceptors.request.use((config) => {
 
 apiClient.interceptors.response.use(
   (response: AxiosResponse) => {
-    if (isEnvelope(response.data) && response.data.code === ApiCode.unauthorized) handleSessionExpired()
+    if (isEnvelope(response.data) && response.data.code === ApiCode.unauthorized) handleSessionExpired(tokenOf(response.config))
     return response
   },
   (error: unknown) => {
-    if (axios.isAxiosError(error) && error.response?.status === 401) handleSessionExpired()
+    if (axios.isAxiosError(error) && error.response?.status === 401) handleSessionExpired(tokenOf(error.config))
     return Promise.reject(error)
   },
 )
