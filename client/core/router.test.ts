@@ -88,7 +88,8 @@ describe('signedOutToLogin', () => {
     ['the root, signed in', '/', '/', true, '/devices'],
     ['the login route itself', '/', '/login', false, '/login'],
     ['a main window that started on the login route, then signed out', '/login', '/devices', false, '/login?redirect=/devices'],
-    ['a control window, signed out', '/control?device_id=3', '/control?device_id=3', false, '/control?device_id=3'],
+    ['a control window, signed out', '/control?device_id=3', '/control?device_id=3', false, '/login?redirect=/control?device_id=3'],
+    ['a control window, signed in', '/control?device_id=3', '/control?device_id=3', true, '/control?device_id=3'],
     ['an agreement window, signed out', '/agreement?type=user', '/agreement?type=user', false, '/agreement?type=user'],
   ])('%s', async (_case, start, path, signedIn, shown) => {
     const router = createRouter({ history: createMemoryHistory(), routes: routeTable(screens) })

@@ -60,16 +60,19 @@ export function createAppRouter(s: ScreenTable) {
 /**
  * The screens of the main layout need a session: without a stored token the
  * main window goes to the login route at once, as the first 401 reply would
- * send it, without loading those screens or asking the backend first.
- * Control and agreement windows get no guard: they are not the main window's
- * to move, and their start keeps its own timing.
+ * send it, without loading those screens or asking the backend first. A
+ * control window needs one too: one that starts after every window's session
+ * ended (another window heard the refusal first and signed out) gets no reply
+ * to be refused and would stay on a dead phone, so it goes to the login route
+ * as well. Agreement windows need none.
  */
 export function signedOutToLogin(router: Router, hasToken: () => boolean, startRoute: string): void {
   const inMainLayout = (route: { matched: readonly { path: string }[] }) => route.matched[0]?.path === '/'
   const start = router.resolve(startRoute).name
-  if (start === 'Control' || start === 'Agreement') return
+  if (start === 'Agreement') return
+  const needsSession = start === 'Control' ? (route: { name?: unknown }) => route.name === 'Control' : inMainLayout
   router.beforeEach((to) => {
-    if (hasToken() || !inMainLayout(to)) return true
+    if (hasToken() || !needsSession(to)) return true
     return { path: '/login', query: { redirect: to.fullPath }, replace: true }
   })
 }

@@ -85,14 +85,22 @@ describe('transient faults of the service', () => {
     await main.locator('.user-menu__name', { hasText: 'demo' }).waitFor()
   })
 
-  it('a refused session signs out every window', async () => {
+  it.each([
+    ['while the main window is still signed in', false],
+    ['after the main window heard the refusal and signed out', true],
+  ])('a refused session signs out every window; a control window starting %s goes to the login route', async (_case, mainFirst) => {
     await freshContext()
     const { page: main, token, phone } = await signedIn()
     await openDevices(main)
     await api('/user/logout', { method: 'DELETE', token })
+    if (mainFirst) {
+      await main.reload()
+      await expect.poll(() => main.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    }
     const control = await context.newPage()
     await control.goto(controlAddress(stage, phone))
-    await expect.poll(() => new URL(control.url()).hash).toMatch(/^#\/login\?redirect=%2Fcontrol/)
+    // The refusal writes the way back encoded, the router's own guard with its slashes as they are.
+    await expect.poll(() => new URL(control.url()).hash).toMatch(/^#\/login\?redirect=(%2F|\/)control/)
     await expect.poll(() => main.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await main.reload()
     await expect.poll(() => new URL(main.url()).hash).toMatch(/^#\/login/)
