@@ -81,8 +81,10 @@ describe('resize grips of frameless windows', () => {
     // A window smaller than the screen's work area.
     Object.defineProperty(window.screen, 'availWidth', { configurable: true, value: 1920 })
     Object.defineProperty(window.screen, 'availHeight', { configurable: true, value: 1040 })
-    Object.defineProperty(window, 'outerWidth', { configurable: true, value: 800 })
-    Object.defineProperty(window, 'outerHeight', { configurable: true, value: 600 })
+    for (const side of ['inner', 'outer']) {
+      Object.defineProperty(window, `${side}Width`, { configurable: true, value: 800 })
+      Object.defineProperty(window, `${side}Height`, { configurable: true, value: 600 })
+    }
     const bridge = { windowFrame: async () => frame, startWindowResize: vi.fn(), dragWindow: vi.fn() }
     ;(globalThis as Record<string, unknown>).voroHost = bridge
     const { default: WindowResizeGrips } = await import('./WindowResizeGrips.vue')
@@ -108,9 +110,10 @@ describe('resize grips of frameless windows', () => {
     expect(wrapper.findAll('[data-resize-edge]')).toHaveLength(0)
     const framelessWindow = await grips('frameless')
     expect(framelessWindow.wrapper.findAll('[data-resize-edge]')).toHaveLength(8)
+    // At a resize event the viewport has its new size; the outer size may still be the old one.
     const sized = (width: number, height: number) => {
-      Object.defineProperty(window, 'outerWidth', { configurable: true, value: width })
-      Object.defineProperty(window, 'outerHeight', { configurable: true, value: height })
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
       window.dispatchEvent(new Event('resize'))
     }
     sized(1920, 1040)
