@@ -20,7 +20,10 @@ describe('secret box', () => {
   it('opens nothing sealed under another key, tampered with, or not sealed at all', async () => {
     const box = createSecretBox(keyFile())
     const sealed = (await box.protect('secret'))!
-    const flipped = sealed.slice(0, -2) + (sealed.endsWith('A') ? 'B' : 'A') + sealed.slice(-1)
+    // One bit of the sealed bytes flipped: a changed text character can leave the bytes as they were.
+    const raw = Buffer.from(sealed.slice('v1.'.length), 'base64url')
+    raw[raw.length - 1] ^= 1
+    const flipped = 'v1.' + raw.toString('base64url')
     for (const value of [flipped, 'v1.', 'v1.AAAA', 'plain', '', 42, null]) expect(await box.unprotect(value)).toBeNull()
     expect(await createSecretBox(keyFile()).unprotect(sealed)).toBeNull()
   })
