@@ -43,3 +43,5 @@ export const CONNECTION_FAILED_TEXT = '连接失败,错误代码: 1000'
 export const CONNECTION_LOST_TEXT = '连接断开,错误代码: 1001'
 export const INACTIVITY_TEXT = '长时间未操作，已断开连接'
 export const NO_WEBRTC_TEXT = '您的浏览器不支持WebRTC，请使用其他浏览器访问'
+
+export type ErrorSeverity = 'important'

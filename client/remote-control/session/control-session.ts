@@ -1,14 +1,14 @@
 /**
- * One remote-control connection to one phone, reused for every connection a
- * control screen makes. The phone side offers; this side answers, plays the
- * phone's tracks and sends input over the data channel the phone opens. The
- * concerns live beside this file; the class reads as the lifecycle.
+ * The remote control of one phone, reused for every connection a control
+ * screen makes. Each connection is a `SessionConnection` that negotiates,
+ * watches and tears itself down; this class is the face the control screen
+ * and the group control see: the reports, the input sent over the phone's
+ * data channel, game mode, the master's mirroring, capture and statistics.
  */
-import { MASTER_CONTROL_CHANNEL, readFlag, readIdList, CrossWindowKey, resizeMessage, windowControlChannelName } from '@core/cross-window'
+import { readFlag, readIdList, CrossWindowKey, resizeMessage, windowControlChannelName } from '@core/cross-window'
 import { captureScreenshot, ScreenRecorder } from './capture.ts'
-import {
-  CONNECTION_FAILED_TEXT, CONNECTION_LOST_TEXT, ICE_GRACE_MS, INACTIVITY_TEXT, KEEP_ALIVE_MS, NO_WEBRTC_TEXT, STALL_CHECK_MS, STALL_TICKS_LIMIT, autoDisconnectMs, windowSizeFor, type SessionOptions,
-} from './connection-rules.ts'
+import { SessionConnection, type ConnectionHost } from './connection.ts'
+import { CONNECTION_LOST_TEXT, autoDisconnectMs, windowSizeFor, type ErrorSeverity, type SessionOptions } from './connection-rules.ts'
 import {
   clipboardMessage, cloudInputMessage, keyMessage, qualityMessage, rotateMessage, swipeMessage, textMessage,
   touchMessage, touchMultipleMessage, CHANNEL_TYPE, type ControlMessage, type KeyAction, type Quality, type TouchAction,
@@ -25,31 +25,21 @@ import {
   createDatachannelStats, decodeReceived, recordReceived, recordReceivedEvent, recordRelayed, recordSent,
 } from './message-stats.ts'
 import { addToOpenedDevices, removeFromOpenedDevices } from './opened-devices.ts'
-import { bindRecovery, framesDecodedOf, minimisePlayoutDelay, pingOf, playAndReveal } from './playback.ts'
 import { attachPointerInput, POINTER_ID } from './pointer-input.ts'
-import {
-  isSocketOpen, releaseChannel, releaseDataChannel, releasePeerConnection, releaseSocket, releaseVideo, stopStream,
-} from './resources.ts'
-import {
-  answerOfferSignal, classifyRemoteSignal, decodeBase64Json, loginSignal, parseServerSignal, pingSignal,
-  requestOfferSignal, syncControlSignal, type ClientSignal, type ServerSignal,
-} from './signalling.ts'
+import { syncControlSignal, type ClientSignal } from './signalling.ts'
 import { foldNetworkStats, type NetworkStatsResult } from './statistics.ts'
 import { attachTextInput } from './text-input.ts'
 import { throttle, type Throttled } from './throttle.ts'
-import { createVideoView } from './video-view.ts'
-import { SessionConnection } from './connection.ts'
 
 /** The input mode and the picture quality belong to the connection, not to the user's input. */
 const CONNECTION_SETTING_TYPES: ReadonlySet<number> = new Set([CHANNEL_TYPE.CLOUD_INPUT, CHANNEL_TYPE.QUALITY])
 
-export type ErrorSeverity = 'important'
+export type { ErrorSeverity }
 export type ErrorCallback = (message: string, severity?: ErrorSeverity) => void
 type Timer = ReturnType<typeof setTimeout>
 
 export class ControlSession {
   readonly playerDom: HTMLElement
-  iceServer: RTCIceServer[] = []
   ping = 0
   lastActivityTime = 0
   isDestroying = false
@@ -77,6 +67,7 @@ export class ControlSession {
   private inputLocked = false
 
   // The current connection's resources, under the names the control screen and the tests read.
+  get iceServer(): RTCIceServer[] { return this.connection?.iceServer ?? [] }
   get ws(): WebSocket | null { return this.connection?.ws ?? null }
   get peerConnection(): RTCPeerConnection | null { return this.connection?.peerConnection ?? null }
   get dataChannel(): RTCDataChannel | null { return this.connection?.dataChannel ?? null }
@@ -126,17 +117,17 @@ export class ControlSession {
     // An earlier connection that was never torn down is disposed of first, so nothing of it lingers.
     if (this.connection) {
       try {
-        this.release(this.connection)
+        this.connection.dispose()
       } catch (error) {
         console.error('销毁WebRTC时发生错误:', error)
       }
     }
-    const c = new SessionConnection()
+    const c = new SessionConnection(this.env, this.playerDom, this.connectionHost, () => {
+      if (this.recorder.isRecording) this.recorder.stop()
+    })
     this.connection = c
     void this.addToOpenedDevices(this.device_id)
-    c.masterChannel = this.env.createChannel(MASTER_CONTROL_CHANNEL)
-    c.masterChannel.onmessage = (event) => this.handleMasterMessage(event.data)
-    this.openSocket(c, url, token)
+    c.open(url, this.device_id, token)
   }
 
   /**
@@ -148,44 +139,21 @@ export class ControlSession {
     if (userExit) this.isUserExit = true
     this.isDestroying = true
     const c = this.connection
-    if (c) c.disposed = true
+    c?.detach()
     try {
       this.exitHidMode(true)
       void this.removeFromOpenedDevices(this.device_id)
-      if (c) this.release(c)
+      if (c) c.dispose()
       else this.playerDom.replaceChildren()
     } catch (error) {
       console.error('销毁WebRTC时发生错误:', error)
     }
-    const wasLive = c !== null
     this.connection = null
     this.isDestroying = false
-    if (wasLive && !this.hasShownError && !this.isUserExit && !silent && this.errorCallback) {
+    if (c && !this.hasShownError && !this.isUserExit && !silent && this.errorCallback) {
       this.errorCallback(CONNECTION_LOST_TEXT)
     }
     this.hasShownError = false
-  }
-
-  /** Releases a connection's resources in the one teardown order; a failing step skips the rest. */
-  private release(c: SessionConnection): void {
-    c.disposed = true
-    const steps: (() => void)[] = [
-      () => c.cancelTimers(),
-      () => this.unbindPlaybackRecovery(c),
-      () => releaseDataChannel(c.dataChannel),
-      // A recording in progress is finished and offered rather than lost with the stream.
-      () => this.recorder.isRecording && this.recorder.stop(),
-      () => stopStream(c.player),
-      () => releasePeerConnection(c.peerConnection),
-      () => releaseSocket(c.ws),
-      () => this.removeVideoView(c),
-      () => this.removeTextInput(c),
-      () => this.playerDom.replaceChildren(),
-      () => releaseChannel(c.masterChannel),
-    ]
-    c.running = false
-    for (const step of steps) step()
-    c.dataChannel = c.peerConnection = c.ws = c.masterChannel = null
   }
 
   setErrorCallback(callback: ErrorCallback): void {
@@ -199,147 +167,32 @@ export class ControlSession {
     this.errorCallback(message, severity)
   }
 
-  // ---- signalling ------------------------------------------------------
+  /** What the connection asks of this session; the connection cuts it off as its teardown begins. */
+  private readonly connectionHost: ConnectionHost = {
+    settling: () => this.isDestroying || this.isUserExit,
+    wireView: (video) => this.wireView(video),
+    placeTextInput: () => this.placeTextInput(),
+    activity: () => this.resetInactivityTimer(),
+    idleTimeLeft: () => this.getAutoDisconnectMs() - (this.env.now() - this.lastActivityTime),
+    channelOpened: () => this.send(cloudInputMessage()),
+    received: (data) => this.receive(data),
+    masterMessage: (data) => this.handleMasterMessage(data),
+    pingMeasured: (ms) => (this.ping = ms),
+    report: (message, severity) => this.report(message, severity),
+    end: (silent) => void this.destroy(false, silent),
+  }
 
   sendToWS(message: ClientSignal): void {
-    if (isSocketOpen(this.ws)) this.ws.send(JSON.stringify(message))
+    this.connection?.sendToWS(message)
   }
 
-  private openSocket(c: SessionConnection, url: string, token: string): void {
-    let ws: WebSocket
-    try {
-      ws = this.env.createSocket(url)
-    } catch (error) {
-      console.warn('信令连接失败:', error)
-      this.report(CONNECTION_FAILED_TEXT)
-      void this.destroy()
-      return
-    }
-    c.ws = ws
-    ws.onopen = () => {
-      if (c.disposed) return
-      this.sendToWS(loginSignal(this.device_id, token))
-      this.createVideoView(c)
-      this.createTextInput(c)
-      this.resetInactivityTimer()
-    }
-    ws.onmessage = (event) => {
-      if (!c.disposed) this.handleSignal(c, parseServerSignal(event.data))
-    }
-    ws.onerror = (event) => {
-      if (c.disposed || this.isDestroying || this.isUserExit) return
-      console.warn('信令连接错误:', event)
-      this.report(CONNECTION_FAILED_TEXT)
-    }
-    ws.onclose = () => {
-      if (c.disposed || this.isDestroying || this.isUserExit) return
-      void this.destroy()
-    }
-  }
+  // ---- the picture -------------------------------------------------------
 
-  private handleSignal(c: SessionConnection, signal: ServerSignal | null): void {
-    if (!signal) return
-    switch (signal.type) {
-      case 'error':
-        this.report(signal.msg, 'important')
-        void this.destroy()
-        return
-      case 'ice_server':
-        this.iceServer = signal.data
-        this.createPeerConnection(c)
-        return
-      case 'answer_ice':
-        this.handleRemoteSignal(c, signal.sdp)
-        return
-      case 'login':
-        return
-    }
-  }
-
-  private createPeerConnection(c: SessionConnection): void {
-    let pc: RTCPeerConnection
-    try {
-      pc = this.env.createPeerConnection({ iceServers: this.iceServer })
-    } catch (error) {
-      console.error('创建WebRTC连接失败:', error)
-      this.env.alert(NO_WEBRTC_TEXT)
-      void this.destroy()
-      return
-    }
-    // A second "ice_server" replaces the peer connection rather than leaving the first one open.
-    releasePeerConnection(c.peerConnection)
-    c.peerConnection = pc
-    pc.ontrack = (event) => {
-      if (c.disposed) return
-      minimisePlayoutDelay(event.receiver)
-      this.handleTrack(c, event.track)
-    }
-    pc.ondatachannel = (event) => {
-      if (!c.disposed) this.handleDataChannel(c, event.channel)
-    }
-    pc.onicecandidate = (event) => {
-      if (!c.disposed && event.candidate && event.candidate.candidate) this.sendToWS(answerOfferSignal(event.candidate.toJSON()))
-    }
-    pc.oniceconnectionstatechange = () => this.watchIce(c, pc)
-    this.sendToWS(requestOfferSignal())
-  }
-
-  /** Failures are logged and not acted upon: the ICE watch or the socket ends such a connection. */
-  private handleRemoteSignal(c: SessionConnection, sdp: string): void {
-    const pc = c.peerConnection
-    if (!pc) return
-    let signal
-    try {
-      signal = classifyRemoteSignal(decodeBase64Json(sdp))
-    } catch (error) {
-      console.warn('解析信令数据失败:', error)
-      return
-    }
-    if (!signal) return
-    if (signal.kind === 'candidate') {
-      pc.addIceCandidate(signal.candidate).catch((error: unknown) => console.warn('添加ICE候选失败:', error))
-      return
-    }
-    pc.setRemoteDescription(signal.description)
-      .then(() => pc.createAnswer())
-      .then((answer) => pc.setLocalDescription(answer))
-      .then(() => {
-        const local = pc.localDescription
-        if (local && !c.disposed && c.peerConnection === pc) this.sendToWS(answerOfferSignal({ type: local.type, sdp: local.sdp }))
-      })
-      .catch((error: unknown) => console.warn('应答远端描述失败:', error))
-  }
-
-  private watchIce(c: SessionConnection, pc: RTCPeerConnection): void {
-    if (c.disposed || c.peerConnection !== pc) return
-    const state = pc.iceConnectionState
-    if (state === 'connected' || state === 'completed') {
-      c.running = true
-      c.clearIceGrace()
-    } else if (state === 'disconnected') {
-      if (this.isDestroying || this.isUserExit || c.iceDisconnectTimer !== undefined) return
-      console.warn('ICE连接断开，等待恢复')
-      c.iceDisconnectTimer = setTimeout(() => {
-        c.iceDisconnectTimer = undefined
-        if (c.disposed || this.isDestroying || this.isUserExit || c.peerConnection !== pc) return
-        const now = pc.iceConnectionState
-        if (now === 'disconnected' || now === 'failed' || now === 'closed') void this.destroy()
-      }, ICE_GRACE_MS)
-    } else if (state === 'failed' || state === 'closed') {
-      if (!this.isDestroying && !this.isUserExit) void this.destroy()
-    }
-  }
-
-  // ---- media -----------------------------------------------------------
-
-  private createVideoView(c: SessionConnection): void {
-    const { video, release } = createVideoView(this.playerDom.ownerDocument)
-    const onResize = () => {
-      if (!c.disposed) this.resize()
-    }
+  /** Pointer input on the view, and the window following the picture's size. */
+  private wireView(video: HTMLVideoElement): () => void {
+    const onResize = () => this.resize()
     video.addEventListener('resize', onResize)
     const detachPointer = attachPointerInput(video, {
-      live: () => !c.disposed,
       hidActive: () => this.hid.hidMode,
       point: (event) => this.getPoint(event, video),
       onPicture: (event) => this.isOnPicture(event, video),
@@ -347,19 +200,14 @@ export class ControlSession {
       focusInput: () => this.focusInput(),
       resumeIfPaused: () => this.syncToLiveEdge(),
     })
-    c.releaseView = () => {
+    return () => {
       video.removeEventListener('resize', onResize)
       detachPointer()
-      release()
     }
-    c.player = video
-    this.playerDom.appendChild(video)
-    this.playVideo(video)
   }
 
-  private createTextInput(c: SessionConnection): void {
-    const { input, detach } = attachTextInput(this.playerDom, {
-      live: () => !c.disposed,
+  private placeTextInput(): { input: HTMLInputElement; detach: () => void } {
+    const placed = attachTextInput(this.playerDom, {
       hidActive: () => this.hid.hidMode,
       hidKey: (event) => this.hid.handleKey(event),
       localKey: (keyCode, action) => this.handleKeyActions(keyCode, action),
@@ -367,70 +215,29 @@ export class ControlSession {
       setComposition: (method) => (this.current_input_method = method),
       setInputFocus: (focused) => (this.inputFocus = focused),
     })
-    c.inputElement = input
-    c.releaseInput = detach
-  }
-
-  private handleTrack(c: SessionConnection, track: MediaStreamTrack): void {
-    const video = c.player
-    if (!video) return
-    let stream = video.srcObject as MediaStream | null
-    if (!stream) {
-      stream = this.env.createStream()
-      video.srcObject = stream
+    return {
+      input: placed.input,
+      detach: () => {
+        placed.detach()
+        this.inputFocus = false
+      },
     }
-    stream.addTrack(track)
-    if (track.kind === 'audio') video.volume = 1
-    this.playVideo(video)
-    this.bindPlaybackRecovery()
-    this.startStallWatchdog()
-  }
-
-  private playVideo(video: HTMLVideoElement): void {
-    playAndReveal(video, () => this.player === video)
   }
 
   syncToLiveEdge(): void {
-    const video = this.player
-    if (video?.paused) video.play().catch(() => {})
+    this.connection?.syncToLiveEdge()
   }
 
   bindPlaybackRecovery(): void {
-    const c = this.connection
-    if (!c || c.releaseRecovery || !c.player) return
-    c.releaseRecovery = bindRecovery(c.player, () => this.syncToLiveEdge())
+    this.connection?.bindPlaybackRecovery()
   }
 
-  unbindPlaybackRecovery(c: SessionConnection | null = this.connection): void {
-    if (!c) return
-    c.releaseRecovery?.()
-    c.releaseRecovery = null
+  unbindPlaybackRecovery(): void {
+    this.connection?.unbindPlaybackRecovery()
   }
 
-  /** After two checks in a row without a newly decoded frame, playback is resumed. */
   startStallWatchdog(): void {
-    const c = this.connection
-    if (!c || c.stallCheckInterval !== undefined) return
-    c.lastFramesDecoded = 0
-    c.stallTicks = 0
-    c.stallCheckInterval = setInterval(() => {
-      const pc = c.peerConnection
-      if (!pc || c.disposed || this.isDestroying || !c.running) return
-      pc.getStats().then((report) => {
-        const decoded = framesDecodedOf(report)
-        if (decoded === undefined || c.disposed) return
-        if (decoded > c.lastFramesDecoded) {
-          c.lastFramesDecoded = decoded
-          c.stallTicks = 0
-          return
-        }
-        c.stallTicks += 1
-        if (c.stallTicks >= STALL_TICKS_LIMIT) {
-          this.syncToLiveEdge()
-          c.stallTicks = 0
-        }
-      }).catch(() => {})
-    }, STALL_CHECK_MS)
+    this.connection?.startStallWatchdog()
   }
 
   /** The window follows the picture's orientation. */
@@ -443,57 +250,12 @@ export class ControlSession {
     channel.close()
   }
 
-  // ---- data channel ----------------------------------------------------
-
-  private handleDataChannel(c: SessionConnection, channel: RTCDataChannel): void {
-    c.dataChannel = channel
-    channel.binaryType = 'arraybuffer'
-    channel.onmessage = (event) => {
-      if (!c.disposed) this.receive(event.data)
-    }
-    let opened = false
-    const onOpen = () => {
-      if (opened || c.disposed || c.dataChannel !== channel) return
-      opened = true
-      c.running = true
-      this.send(cloudInputMessage())
-      this.startKeepAlive(c)
-    }
-    channel.onopen = onOpen
-    channel.onclose = () => {
-      c.running = false
-    }
-    channel.onerror = (event) => {
-      console.warn('数据通道错误:', event)
-      c.running = false
-    }
-    // A channel can be announced already open; its open event must not be waited for then.
-    if (channel.readyState === 'open') onOpen()
-  }
-
   private receive(data: unknown): void {
     const { byteLength, message } = decodeReceived(data)
     const now = this.env.now()
     recordReceived(this.datachannelStats, byteLength, now)
     if (message) recordReceivedEvent(this.datachannelStats, message, byteLength, now)
     else console.warn('解析数据通道消息失败:', data)
-  }
-
-  private startKeepAlive(c: SessionConnection): void {
-    if (c.interval !== undefined) clearInterval(c.interval)
-    c.interval = setInterval(() => {
-      this.measurePing(c)
-      this.sendToWS(pingSignal())
-    }, KEEP_ALIVE_MS)
-  }
-
-  private measurePing(c: SessionConnection): void {
-    const pc = c.peerConnection
-    if (!pc) return
-    pc.getStats().then((report) => {
-      const ping = pingOf(report)
-      if (ping !== undefined && !c.disposed) this.ping = ping
-    }).catch(() => {})
   }
 
   // ---- input (sending) -------------------------------------------------
@@ -644,26 +406,7 @@ export class ControlSession {
   /** Local input keeps the connection; with no connection there is nothing to keep. */
   resetInactivityTimer(): void {
     this.lastActivityTime = this.env.now()
-    const c = this.connection
-    if (!c) return
-    if (c.inactivityTimeout !== undefined) clearTimeout(c.inactivityTimeout)
-    c.inactivityTimeout = undefined
-    if (c.ws) this.armInactivity(c, this.getAutoDisconnectMs())
-  }
-
-  private armInactivity(c: SessionConnection, delay: number): void {
-    c.inactivityTimeout = setTimeout(() => {
-      c.inactivityTimeout = undefined
-      if (c.disposed) return
-      const limit = this.getAutoDisconnectMs()
-      const idle = this.env.now() - this.lastActivityTime
-      if (idle < limit) {
-        this.armInactivity(c, limit - idle)
-        return
-      }
-      this.report(INACTIVITY_TEXT, 'important')
-      void this.destroy(false, true)
-    }, delay)
+    this.connection?.restartInactivity(this.getAutoDisconnectMs())
   }
 
   // ---- HID mode --------------------------------------------------------
@@ -766,22 +509,5 @@ export class ControlSession {
     } catch (error) {
       return { success: false, message: '获取网络状态失败: ' + (error instanceof Error ? error.message : String(error)) }
     }
-  }
-
-  // ---- teardown steps ----------------------------------------------------
-
-  private removeVideoView(c: SessionConnection): void {
-    const video = c.player
-    c.player = null
-    c.releaseView?.()
-    c.releaseView = null
-    releaseVideo(video)
-  }
-
-  private removeTextInput(c: SessionConnection): void {
-    c.releaseInput?.()
-    c.releaseInput = null
-    c.inputElement = null
-    this.inputFocus = false
   }
 }

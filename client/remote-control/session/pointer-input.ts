@@ -14,8 +14,6 @@ const { DOWN, UP, MOVE } = TOUCH_ACTION
 export const POINTER_ID = 1
 
 export interface PointerHost {
-  /** False once the connection that attached the handlers has ended. */
-  live(): boolean
   hidActive(): boolean
   point(event: PointerLike): PicturePoint
   /** False on the bars beside a letterboxed picture: a touch does not start there. */
@@ -31,7 +29,7 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
   const move = throttle((point: PicturePoint) => host.touch(point, MOVE), MOVE_THROTTLE_MS)
 
   const press = (event: MouseEvent | TouchEvent) => {
-    if (!host.live() || host.hidActive()) return
+    if (host.hidActive()) return
     if (event.type === 'touchstart') event.preventDefault() // no emulated mouse events after a touch
     if (!host.onPicture(event)) return
     following = true
@@ -39,11 +37,11 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
     host.resumeIfPaused()
   }
   const onMove = (event: MouseEvent | TouchEvent) => {
-    if (!host.live() || host.hidActive() || !following) return
+    if (host.hidActive() || !following) return
     move(host.point(event))
   }
   const release = (event: MouseEvent | TouchEvent) => {
-    if (!host.live() || host.hidActive()) return
+    if (host.hidActive()) return
     if (event.type === 'touchend') event.preventDefault()
     // A press on a bar started nothing, so its release there ends nothing; leaving the view always releases.
     if (!following && event.type !== 'mouseleave' && !host.onPicture(event)) return
@@ -52,7 +50,7 @@ export function attachPointerInput(view: HTMLElement, host: PointerHost): () => 
     following = false
   }
   const cancel = (event: TouchEvent) => {
-    if (!host.live() || host.hidActive()) return
+    if (host.hidActive()) return
     host.touch(host.point(event), UP)
     following = false
   }

@@ -10,8 +10,6 @@ import { createHiddenInput } from './video-view.ts'
 export const COMPOSING_CHINESE = 'chinese'
 
 export interface TextInputHost {
-  /** False once the connection that attached the listeners has ended. */
-  live(): boolean
   hidActive(): boolean
   hidKey(event: KeyboardEvent): void
   localKey(keyCode: number, action: 0 | 1): void
@@ -26,7 +24,6 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
   let composing = false
 
   const flush = () => {
-    if (!host.live()) return
     const text = input.value
     input.value = ''
     if (text) host.sendText(text)
@@ -57,7 +54,7 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
   const ownField = (target: EventTarget | null) =>
     target !== input && (isTextField(target) || (target instanceof Element && target.closest('[role="dialog"]') !== null))
   const onKey = (event: KeyboardEvent) => {
-    if (!host.live() || ownField(event.target)) return
+    if (ownField(event.target)) return
     if (host.hidActive()) {
       host.hidKey(event)
       return
@@ -69,7 +66,7 @@ export function attachTextInput(container: HTMLElement, host: TextInputHost): { 
   }
   // A click that opened a dialog leaves the focus where the dialog put it.
   const onClick = (event: MouseEvent) => {
-    if (!host.live() || host.hidActive() || event.target === input || ownField(event.target) || ownField(doc.activeElement)) return
+    if (host.hidActive() || event.target === input || ownField(event.target) || ownField(doc.activeElement)) return
     focus()
   }
   const focus = () => {
