@@ -7,7 +7,7 @@ import { fakeWorld, type FakeWorld } from './test-fakes.ts'
 
 const URL = 'ws://127.0.0.1:9/api/devices/create_connect'
 
-function stubHost(): { [K in keyof ConnectionHost]: ReturnType<typeof vi.fn> } {
+function stubHost() {
   return {
     settling: vi.fn(() => false),
     wireView: vi.fn(() => () => {}),
@@ -20,7 +20,7 @@ function stubHost(): { [K in keyof ConnectionHost]: ReturnType<typeof vi.fn> } {
     pingMeasured: vi.fn(),
     report: vi.fn(),
     end: vi.fn(),
-  }
+  } satisfies ConnectionHost
 }
 
 /** Socket open, ICE servers and offer in, ICE connected, the phone's channel open, one track playing. */
