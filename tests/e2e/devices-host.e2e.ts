@@ -6,7 +6,7 @@ import { runHost, type RunningHost } from '../../app/main.ts'
 import { MAX_WINDOWS_MESSAGE, type HostWindow } from '../../app/host/index.ts'
 import { startSandbox, type RunningSandbox } from '../../sandbox/server.ts'
 import { HOST_BROWSER_ARGS } from './harness.ts'
-import { HEADLESS_SCREEN, until } from './host-stage.ts'
+import { HEADLESS_SCREEN, LAUNCHER_READY, until } from './host-stage.ts'
 import { arrangementLayout, PORTRAIT_ASPECT } from '../../client/devices/arrangement/layout.ts'
 
 let sandbox: RunningSandbox | undefined
@@ -80,7 +80,7 @@ describe('devices screen in the window host', () => {
     await dblclickCard(main, ids[0])
     await until(() => host.controlWindows.has(`control_${ids[0]}`))
     keepSizing(host.controlWindows.get(`control_${ids[0]}`)!)
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    await evaluate(main, LAUNCHER_READY)
     await dblclickCard(main, ids[1])
     await until(() => host.controlWindows.has(`control_${ids[1]}`))
     keepSizing(host.controlWindows.get(`control_${ids[1]}`)!)
@@ -104,7 +104,7 @@ describe('devices screen in the window host', () => {
       await evaluate(main, `voroHost.openWindow({ url: '/agreement?type=filler_${i}' })`)
     }
     expect(host.controlWindows.size).toBe(20)
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    await evaluate(main, LAUNCHER_READY)
     await dblclickCard(main, ids[2])
     // The launcher's own limit is far off (two phones open): the message is the host's.
     await until(() => shownText(main, MAX_WINDOWS_MESSAGE))

@@ -55,26 +55,49 @@ async function signIn(stage: Stage, page: Page = stage.page): Promise<{ token: s
 const cardIds = (page: Page) =>
   page.locator('.device-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-device-id'))))
 
-/** Records every "get_screen" the page sends, newest last. */
-function recordScreenRequests(page: Page): number[][] {
-  const requests: number[][] = []
-  page.on('websocket', (socket) => {
-    if (!socket.url().includes('/devices/ws_screen')) return
-    socket.on('framesent', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { type?: string; device_ids?: number[] }
-      if (frame.type === 'get_screen' && frame.device_ids) requests.push(frame.device_ids)
-    })
-  })
-  return requests
-}
+/** What events brought, in order, and a wait that ends with the event after which the list holds what a step needs. */
+class Heard<T> {
+  readonly items: T[] = []
+  private readonly waiting = new Set<() => void>()
 
-async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 100))
+  add(item: T): void {
+    this.items.push(item)
+    for (const check of [...this.waiting]) check()
+  }
+
+  /** The test's time-out ends a wait that never holds. */
+  until(holds: (items: readonly T[]) => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!holds(this.items)) return
+        this.waiting.delete(check)
+        resolve()
+      }
+      this.waiting.add(check)
+      check()
+    })
   }
 }
+
+/** Every frame the page sends on the thumbnails' socket, of every socket it opens from now on. */
+function recordScreenFrames(page: Page): Heard<{ type?: string; device_ids?: number[] }> {
+  const frames = new Heard<{ type?: string; device_ids?: number[] }>()
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/devices/ws_screen')) return
+    socket.on('framesent', ({ payload }) => frames.add(JSON.parse(String(payload)) as { type?: string; device_ids?: number[] }))
+  })
+  return frames
+}
+
+/** The ids of every "get_screen" the page sent, newest last. */
+const screenRequests = (frames: readonly { type?: string; device_ids?: number[] }[]) =>
+  frames.flatMap((frame) => (frame.type === 'get_screen' && frame.device_ids ? [frame.device_ids] : []))
+
+/**
+ * The launcher's guard after an opening has passed, so that a double click
+ * on a card opens again; waited for once the opening has shown (its window).
+ */
+const launcherReady = (page: Page) => page.locator('.grid-list[aria-busy="false"]').waitFor()
 
 describe('devices screen against the sandbox', () => {
   let stage: Stage | undefined
@@ -203,13 +226,14 @@ describe('devices screen against the sandbox', () => {
   it('asks only for cards in view, stores their thumbnails and comes back after the sandbox drops the socket', async () => {
     stage = await openStage({ phones: 90 })
     const { page, sandbox } = stage
-    const requests = recordScreenRequests(page)
+    const frames = recordScreenFrames(page)
+    const requests = () => screenRequests(frames.items)
     await signIn(stage)
 
     await page.locator('.device-card img[src^="data:image/jpeg"]').first().waitFor({ timeout: 15_000 })
     const firstId = (await cardIds(page))[0]
-    await waitFor(() => requests.length > 0)
-    expect(requests[requests.length - 1]).toContain(firstId)
+    await frames.until((sent) => screenRequests(sent).length > 0)
+    expect(requests().at(-1)).toContain(firstId)
     const inView = await page.evaluate(() => {
       const area = document.querySelector('.grid-list__scroll')?.getBoundingClientRect()
       if (!area) return -1
@@ -218,23 +242,19 @@ describe('devices screen against the sandbox', () => {
         return r.bottom > area.top && r.top < area.bottom
       }).length
     })
-    expect(requests[requests.length - 1].length).toBe(inView)
+    expect(requests().at(-1)!.length).toBe(inView)
 
     await page.locator('.grid-list__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const before = requests.length
-    await waitFor(() => requests.length > before + 1)
-    expect(requests[requests.length - 1]).not.toContain(firstId)
+    const before = requests().length
+    await frames.until((sent) => screenRequests(sent).length > before + 1)
+    expect(requests().at(-1)).not.toContain(firstId)
 
     // The sandbox drops the socket: the next poll holds its request, connects again and sends it after "login".
     const sockets = (sandbox.app as unknown as { websocketServer: { clients: Set<{ terminate(): void }> } }).websocketServer
-    const framesOfNewSocket: string[] = []
-    page.on('websocket', (socket) => {
-      if (!socket.url().includes('/devices/ws_screen')) return
-      socket.on('framesent', ({ payload }) => framesOfNewSocket.push((JSON.parse(String(payload)) as { type: string }).type))
-    })
+    const framesOfNewSocket = recordScreenFrames(page)
     for (const client of sockets.clients) client.terminate()
-    await waitFor(() => framesOfNewSocket.length >= 2)
-    expect(framesOfNewSocket.slice(0, 2)).toEqual(['login', 'get_screen'])
+    await framesOfNewSocket.until((sent) => sent.length >= 2)
+    expect(framesOfNewSocket.items.slice(0, 2).map((frame) => frame.type)).toEqual(['login', 'get_screen'])
     const pictures = await page.locator('.device-card img[src^="data:image/jpeg"]').count()
     expect(pictures).toBeGreaterThan(0)
   })
@@ -248,9 +268,9 @@ describe('devices screen against the sandbox', () => {
     context.on('page', (p) => popups.push(p.url()))
 
     const card = page.locator(`.device-card[data-device-id="${phone.ID}"]`)
-    await card.dblclick()
-    await waitFor(() => popups.length > 0)
-    await page.waitForTimeout(700)
+    await Promise.all([context.waitForEvent('page'), card.dblclick()])
+    // No second window once the opening's guard is over: every opening starts before it ends.
+    await launcherReady(page)
     expect(popups).toHaveLength(1)
     const route = new URL(popups[0]).hash
     expect(route).toBe(
@@ -277,10 +297,10 @@ describe('devices screen against the sandbox', () => {
     const popups: Page[] = []
     context.on('page', (p) => popups.push(p))
     for (const phone of groups[0].list.slice(0, 2)) {
-      await page.locator(`.device-card[data-device-id="${phone.ID}"]`).dblclick()
-      await page.waitForTimeout(600)
+      await Promise.all([context.waitForEvent('page'), page.locator(`.device-card[data-device-id="${phone.ID}"]`).dblclick()])
+      await launcherReady(page)
     }
-    await waitFor(() => popups.length === 2)
+    expect(popups).toHaveLength(2)
     await page.locator('[data-action="arrange"]').click()
     await page.getByText('已排列 2 个窗口并开启置顶').waitFor()
 

@@ -27,6 +27,22 @@ export interface HostStage {
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/**
+ * In the main window, once an opening has shown (its window is registered):
+ * settles when the launcher's guard after it has passed, the grid no longer
+ * busy, so that a double click on a card opens again.
+ */
+export const LAUNCHER_READY = `new Promise((resolve) => {
+  const grid = document.querySelector('.grid-list')
+  const ready = () => grid.getAttribute('aria-busy') === 'false'
+  if (ready()) return resolve(true)
+  new MutationObserver((_, observer) => {
+    if (!ready()) return
+    observer.disconnect()
+    resolve(true)
+  }).observe(grid, { attributes: true, attributeFilter: ['aria-busy'] })
+})`
+
 /** Polls until `check` holds; the test's own time-out ends a wait that never does. */
 export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await check())) await pause(50)
@@ -144,7 +160,7 @@ export async function openPhones(stage: HostStage, count: number, account: Accou
   for (const id of online.keys()) {
     await stage.evaluate(main, `document.querySelector('.device-card[data-device-id="${id}"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
     await until(() => stage.running.host.controlWindows.has(`control_${id}`))
-    await pause(600) // the launcher takes one opening at a time
+    await stage.evaluate(main, LAUNCHER_READY)
   }
   return online
 }

@@ -188,13 +188,19 @@ describe('opening a control window', () => {
     expect(storedList('opened_device_ids')).toEqual([1])
   })
 
-  it('a second opening while one runs does nothing; after the guard it is a duplicate', async () => {
+  it('a second opening while one runs does nothing; after the guard it is a duplicate; the grid hears the opening and the guard end', async () => {
     const h = harness()
+    const heard: boolean[] = []
+    h.launcher.subscribe((state) => heard.push(state.opening))
     const first = h.launcher.open(device(A))
     await h.launcher.open(device(B))
     await first
     expect(h.opened.map((o) => o.windowId)).toEqual([`control_${A}`])
-    await guardPasses()
+    expect(heard).toEqual([true])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(heard).toEqual([true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(heard).toEqual([true, false])
     await h.launcher.open(device(A))
     expect(h.messages).toEqual(['warning:该设备窗口已打开，请勿重复打开'])
   })

@@ -52,6 +52,8 @@ export interface LauncherState {
   sync: boolean
   offset: boolean
   quality: ControlQuality
+  /** An opening runs or its guard has not passed: a double click on a card now does nothing. */
+  opening: boolean
 }
 
 /**
@@ -60,11 +62,10 @@ export interface LauncherState {
  * One per main window; the grid attaches while it is shown.
  */
 export class ControlLauncher {
-  private state: LauncherState = { sync: false, offset: false, quality: readControlQuality() }
+  private state: LauncherState = { sync: false, offset: false, quality: readControlQuality(), opening: false }
   /** Position in the quality cycle; a foreign stored value shows as standard but cycles from the start. */
   private qualityIndex = storedQualityIndex()
   private readonly listeners = new Set<(state: LauncherState) => void>()
-  private opening = false
   private snapshot: number[] = []
   private grid: GridHooks | null = null
   private checkTimer: ReturnType<typeof setInterval> | undefined
@@ -115,8 +116,8 @@ export class ControlLauncher {
   }
 
   async open(device: DeviceRecord): Promise<void> {
-    if (this.opening) return
-    this.opening = true
+    if (this.state.opening) return
+    this.set({ opening: true })
     const id = device.ID
     let refused: 'open' | 'limit' | null = null
     const opened = await updateIdList(CrossWindowKey.openedDeviceIds, (ids) => {
@@ -126,12 +127,12 @@ export class ControlLauncher {
     }, 'remove', 'lenient')
     if (refused === 'open') {
       this.deps.notify.warning('该设备窗口已打开，请勿重复打开')
-      this.opening = false
+      this.set({ opening: false })
       return
     }
     if (refused === 'limit') {
       this.deps.notify.error('已达到最大窗口数量限制，请关闭部分窗口后再试')
-      this.opening = false
+      this.set({ opening: false })
       return
     }
 
@@ -171,7 +172,7 @@ export class ControlLauncher {
         // The phone is out of the open list before the refusal is said, so what the user reads is what every window sees.
         await removeOpenedId(id)
         this.deps.notify.error(message || '窗口创建失败')
-        setTimeout(() => (this.opening = false), OPENING_GUARD_MS)
+        setTimeout(() => this.set({ opening: false }), OPENING_GUARD_MS)
         return
       }
     } else {
@@ -179,13 +180,13 @@ export class ControlLauncher {
       if (!popup) {
         await removeOpenedId(id)
         this.deps.notify.error('窗口打开失败，请检查浏览器弹窗设置')
-        this.opening = false
+        this.set({ opening: false })
         return
       }
       this.popups.set(id, popup)
     }
     this.listenForResize(id)
-    setTimeout(() => (this.opening = false), OPENING_GUARD_MS)
+    setTimeout(() => this.set({ opening: false }), OPENING_GUARD_MS)
   }
 
   /** One listener per phone relays the control window's size requests. */
