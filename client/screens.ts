@@ -12,7 +12,11 @@ export const screens: ScreenTable = {
   batchRenew: () => import('./purchase/BatchRenewScreen.vue'),
   activationCode: () => import('./purchase/ActivationCodeScreen.vue'),
   orderRecord: () => import('./purchase/OrderRecordScreen.vue'),
-  control: () => import('./remote-control/screen/ControlScreen.vue'),
+  // The phone's connection starts as the route is taken, beside the loading of its screen.
+  control: () => {
+    import('./remote-control/screen/early-connection.ts').then((early) => early.connectEarly(), (error: unknown) => console.warn('提前连接失败:', error))
+    return import('./remote-control/screen/ControlScreen.vue')
+  },
   agreement: () => import('./sign-in/agreement/AgreementScreen.vue'),
   login: () => import('./sign-in/login/LoginScreen.vue'),
   notFound: () => import('./shell/pages/NotFound.vue'),

@@ -33,8 +33,8 @@ const group = [11, 12, 13].map((ID) => ({ ID, name: `P${ID}`, device_key: `VK${I
 let router: Router
 let wrapper: VueWrapper
 
-async function mountAt(deviceId: number) {
-  router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/control', component: ControlScreen }] })
+async function mountAt(deviceId: number, screen = ControlScreen) {
+  router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/control', component: screen }] })
   await router.push({ path: '/control', query: { device_id: String(deviceId), device_name: `P${deviceId}`, device_key: `VK${deviceId}`, device_product_name: '' } })
   wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -72,6 +72,36 @@ describe('control screen', () => {
     await router.push({ path: '/control', query: { device_id: '12', device_name: 'again' } })
     await flushPromises()
     expect(calls).toEqual([])
+  })
+
+  it('adopts the connection started with the route: one start, its player placed, a report from before the screen shown; a start for another phone is ended', async () => {
+    vi.resetModules()
+    const early = await import('./early-connection.ts')
+    const { default: FreshScreen } = await import('./ControlScreen.vue')
+    localStorage.setItem('sync_operation_active', 'true')
+    location.hash = '#/control?device_id=12&device_name=P12&device_key=VK12&device_product_name='
+    early.connectEarly()
+    early.connectEarly()
+    reportError('连接断开,错误代码: 1001')
+    expect(calls).toEqual([['start', '12'], ['master', true]])
+    await mountAt(12, FreshScreen)
+    expect(calls.filter((c) => c[0] === 'start')).toEqual([['start', '12']])
+    expect(document.querySelector('[data-test=player] > div')).not.toBeNull()
+    expect(document.querySelector('.ui-modal')?.textContent).toContain('连接断开,错误代码: 1001')
+    // The screen has taken over: a start that comes after it would be a second connection.
+    early.connectEarly()
+    expect(calls.filter((c) => c[0] === 'start')).toHaveLength(1)
+
+    wrapper.unmount()
+    vi.resetModules()
+    calls.length = 0
+    const other = await import('./early-connection.ts')
+    const { default: OtherScreen } = await import('./ControlScreen.vue')
+    location.hash = '#/control?device_id=12&device_name=P12&device_key=VK12&device_product_name='
+    other.connectEarly()
+    await mountAt(13, OtherScreen)
+    expect(calls.filter((c) => c[0] === 'start' || c[0] === 'destroy')).toEqual([['start', '12'], ['destroy', true], ['start', '13']])
+    location.hash = ''
   })
 
   it('a report without severity offers reconnection for the same device; an important one closes the window', async () => {

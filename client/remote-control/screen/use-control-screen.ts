@@ -25,6 +25,7 @@ import { alertFormFor, initialPollState, nextQuality, type AlertForm, type Neigh
 import { SWIPE_ORIGIN, type ToolbarAction } from './toolbar.ts'
 import { RECONNECTING_TEXT, WAITING_TEXT, useAutoReconnect } from './use-auto-reconnect.ts'
 import { useDeviceStepping } from './use-device-stepping.ts'
+import { adoptEarlyConnection } from './early-connection.ts'
 import { useLockCover } from './use-lock-cover.ts'
 import { useStatisticsPoll } from './use-statistics-poll.ts'
 import { useSavedFiles } from './use-saved-files.ts'
@@ -57,11 +58,13 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
   const router = useRouter()
   const bridge: WindowBridge | undefined = windowBridge()
   const device = readDevice()
+  // The connection may have started with the route, while this screen was still loading.
+  const early = adoptEarlyConnection(device.id)
   /** The window keeps the identity, and the channel, of the device it was opened for. */
   const windowDeviceId = device.id
   const state = reactive<ScreenState>({
     device,
-    poll: initialPollState(readControlQuality(), Date.now()),
+    poll: initialPollState(early?.quality ?? readControlQuality(), Date.now()),
     master: false,
     onTop: false,
     groupDevices: [],
@@ -299,9 +302,16 @@ export function useControlScreen(container: Ref<HTMLElement | undefined>) {
 
   onMounted(() => {
     if (!container.value) return
-    session = new ControlSession(container.value)
     // The connection first: the rest of the set-up runs while the signalling and ICE do.
-    connect()
+    if (early) {
+      session = early.session
+      container.value.appendChild(early.container)
+      statistics.restart()
+      early.handOver(showError)
+    } else {
+      session = new ControlSession(container.value)
+      connect()
+    }
     session.onHidModeChange = (mode, { silent }) => {
       const wasOn = state.hid
       state.hid = mode
