@@ -119,6 +119,9 @@
     unprotect: (sealed) => request('unprotect', [sealed]),
     downloadFile: (options) => request('downloadFile', [options]),
     saveFile: (options) => request('saveFile', [options]),
+    waitForRoute: () => request('waitForRoute', []),
+    firstScreenShown: () => notice('firstScreenShown', []),
+    expectWindows: () => notice('expectWindows', []),
   }
   Object.defineProperty(globalThis, config.globalName, { value: Object.freeze(bridge), enumerable: true })
 

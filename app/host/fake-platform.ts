@@ -139,6 +139,15 @@ export class FakePlatform implements WindowPlatform {
     this.opened.push(window)
     return window
   }
+  /** Whether this window system can keep a spare window out of sight; when not, it offers none. */
+  keepsSpares = true
+  readonly spares: FakeWindow[] = []
+  openSpareWindow(options: WindowOptions): HostWindow | undefined {
+    if (!this.keepsSpares) return undefined
+    const window = new FakeWindow(options, this)
+    this.spares.push(window)
+    return window
+  }
   async workArea() {
     return this.workAreaValue
   }

@@ -62,6 +62,9 @@ const ARGUMENTS: Record<OperationName, readonly Check[]> = {
   unprotect: [text],
   downloadFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],
   saveFile: [record({ url: text, fileName: text }, ['url', 'fileName'])],
+  waitForRoute: [],
+  firstScreenShown: [],
+  expectWindows: [],
 }
 
 /** Whether the arguments of a call have the types the operation takes. */

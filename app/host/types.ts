@@ -73,5 +73,11 @@ export interface WindowPlatform {
   openMainWindow(options: MainWindowOptions): Promise<MainHostWindow>
   /** Opens a window hidden where the platform allows; it is shown by the host once ready. */
   openWindow(options: PopupOptions): HostWindow
+  /**
+   * Opens a spare window: loaded out of sight, in no window list and no task
+   * bar, until the host shows it. Undefined where the window system cannot
+   * keep a window so (the host then keeps no spare).
+   */
+  openSpareWindow?(options: WindowOptions): HostWindow | undefined
   workArea(): Promise<WorkArea>
 }

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemOpenCommand, systemOpener } from './external.ts'
 import { FakePlatform, FakeWindow, settle } from './fake-platform.ts'
 import type { PopupOptions } from './types.ts'
-import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, WindowHost } from './window-host.ts'
+import { MAX_WINDOWS_MESSAGE, NOTHING_ARRANGED_MESSAGE, SPARE_IDLE_DROP_MS, SPARE_PREPARE_DELAY_MS, WindowHost } from './window-host.ts'
 import type { MainWindowState } from './window-state.ts'
 
 const ORIGIN = 'http://127.0.0.1:47831'
@@ -509,5 +509,148 @@ describe('the main window\'s place between runs', () => {
     expect(kept).toEqual([])
     await placed.call(stage.main!, 'close', [])
     expect(kept).toEqual([{ bounds: { x: 10, y: 20, width: 1200, height: 800 }, maximized: true }])
+  })
+})
+
+describe('the spare window', () => {
+  let stage: FakePlatform
+  let spared: WindowHost
+  beforeEach(async () => {
+    // Only the host's own timers; the fakes' promises still settle.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    stage = new FakePlatform()
+    spared = new WindowHost(stage, { clientOrigin: ORIGIN, maxWindows: 2 })
+    await spared.start()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const phone = (id: number) => spared.openWindow({ url: `/control?device_id=${id}`, windowId: `control_${id}`, width: 544, height: 980, title: `控制 - 手机${id}` })
+  /** The spare made once the host has been idle, its page waiting for a route. */
+  async function waitingSpare(): Promise<{ spare: FakeWindow; route: Promise<unknown> }> {
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    const spare = stage.spares.at(-1)!
+    expect(spared.spareWindow).toBe(spare)
+    return { spare, route: spared.call(spare, 'waitForRoute', []) }
+  }
+
+  it('loads out of the registry once the host is idle; an open takes it with the title, size, place and route of a new window, and shows it after its first screen', async () => {
+    expect(stage.spares).toHaveLength(0)
+    const { spare, route } = await waitingSpare()
+    expect(spare.options).toMatchObject({ address: `${ORIGIN}/#/control?spare=1` })
+    expect(spared.controlWindows.size).toBe(0)
+    // Another page asking for a route has none.
+    expect(await spared.call(stage.main!, 'waitForRoute', [])).toBeNull()
+
+    expect(phone(7)).toEqual({ success: true, windowId: 'control_7' })
+    expect(stage.opened).toHaveLength(0)
+    expect(spared.controlWindows.get('control_7')).toBe(spare)
+    expect(spared.spareWindow).toBeUndefined()
+    expect(spare.title).toBe('控制 - 手机7')
+    expect(await route).toBe('/control?device_id=7')
+    expect(spare.bounds).toEqual({ x: 688, y: 45, width: 544, height: 980 })
+    // Its page being ready is not enough: the window shows with its first screen.
+    spare.becomeReady()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(spare.shown).toBe(false)
+    await spared.call(spare, 'firstScreenShown', [])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(spare.shown).toBe(true)
+    expect(stage.focusLog).toEqual([spare])
+
+    // The next spare comes once the opening is over, and is again nobody's window.
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    expect(stage.spares).toHaveLength(2)
+    expect([...spared.controlWindows.values()]).toEqual([spare])
+    // A second open cascades from the taken one (back to the top, the work area being too short), in the second spare.
+    const second = stage.spares[1]
+    const secondRoute = spared.call(second, 'waitForRoute', [])
+    phone(8)
+    expect(await secondRoute).toBe('/control?device_id=8')
+    expect(second.bounds).toMatchObject({ x: 718, y: 30 })
+  })
+
+  it('is never counted nor listed: the limit, the bounds, the arrangement and closing every window leave it alone', async () => {
+    phone(1)
+    phone(2)
+    const { spare } = await waitingSpare()
+    expect(phone(3)).toMatchObject({ success: false, error: 'MAX_WINDOWS_REACHED' })
+    expect(spare.title).toBe('')
+    expect(Object.keys(await spared.getControlWindowBounds(['control_1', 'control_2', 'control_3']))).toEqual(['control_1', 'control_2'])
+    expect(await spared.arrangeControlWindows({ layouts: [{ windowId: 'control_3', x: 0, y: 0, width: 300, height: 500 }] })).toMatchObject({ count: 0 })
+    spared.closeAllControlWindows()
+    expect(spare.alive).toBe(true)
+    expect(spare.shown).toBe(false)
+    // Closing the main window ends the application, spare included.
+    await stage.main!.close()
+    expect(spare.alive).toBe(false)
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    expect(stage.spares).toHaveLength(1)
+  })
+
+  it('is not taken before its page waits: the open gets a window of its own', async () => {
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    const spare = stage.spares[0]
+    phone(4)
+    expect(stage.opened).toHaveLength(1)
+    expect(spared.controlWindows.get('control_4')).toBe(stage.opened[0])
+    expect(spared.spareWindow).toBe(spare)
+  })
+
+  it('shows a taken window whose page never tells of its first screen after a while all the same', async () => {
+    const { spare } = await waitingSpare()
+    phone(5)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(spare.shown).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(spare.shown).toBe(true)
+  })
+
+  it('goes after ten minutes without a phone window open, and comes back when the grid is in use', async () => {
+    const { spare } = await waitingSpare()
+    await vi.advanceTimersByTimeAsync(SPARE_IDLE_DROP_MS - SPARE_PREPARE_DELAY_MS - 1)
+    expect(spare.alive).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(spare.alive).toBe(false)
+    expect(spared.spareWindow).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(SPARE_IDLE_DROP_MS)
+    expect(stage.spares).toHaveLength(1)
+
+    await spared.call(stage.main!, 'expectWindows', [])
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    expect(stage.spares).toHaveLength(2)
+    const second = stage.spares[1]
+
+    // A phone window open keeps it however long; the clock starts when the last one closes.
+    spared.call(second, 'waitForRoute', [])
+    phone(6)
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    const third = stage.spares[2]
+    await vi.advanceTimersByTimeAsync(SPARE_IDLE_DROP_MS * 2)
+    expect(third.alive).toBe(true)
+    await second.close()
+    await vi.advanceTimersByTimeAsync(SPARE_IDLE_DROP_MS)
+    expect(third.alive).toBe(false)
+  })
+
+  it('is made again when it closes by itself, but not without end', async () => {
+    for (let failure = 0; failure < 3; failure++) {
+      await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+      expect(stage.spares).toHaveLength(failure + 1)
+      stage.spares[failure].destroy()
+    }
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS * 3)
+    expect(stage.spares).toHaveLength(3)
+    expect(spared.spareWindow).toBeUndefined()
+  })
+
+  it('is not made where the window system cannot keep it out of sight', async () => {
+    const plain = new FakePlatform()
+    plain.keepsSpares = false
+    const host = new WindowHost(plain, { clientOrigin: ORIGIN })
+    await host.start()
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    expect(host.spareWindow).toBeUndefined()
+    host.openWindow({ url: '/control?device_id=1', windowId: 'control_1' })
+    expect(plain.opened).toHaveLength(1)
   })
 })

@@ -1,6 +1,6 @@
 import { APP_NAME, MAX_CONTROL_WINDOWS, WINDOW_BACKGROUND } from '../../src/config/index.ts'
 import { type ArrangeResult, type DownloadResult, type OpenWindowResult, type ResizeEdge, type WindowBounds, type WorkArea } from '../../src/protocol/index.ts'
-import { PHONE_FIT_SIZE, deviceIdOfWindow, isRecord, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
+import { PHONE_FIT_SIZE, SPARE_WINDOW_ROUTE, deviceIdOfWindow, isRecord, shapeOfSize, type PhoneShape } from '../../src/protocol/index.ts'
 import { DEFAULT_WINDOW_SIZE, RESIZED_MIN_SIZE, arrangedBounds, cascadedPosition, edgeOr, resizedBounds, type Point } from './geometry.ts'
 import type { OperationName } from './operations.ts'
 import { clientAddress, isClientRoute } from './run-mode.ts'
@@ -21,6 +21,19 @@ export const MAX_TITLE_LENGTH = 200
 const MAIN_STATE_CHECK_MS = 2000
 /** How long a new window waits to learn where the previous one is before it opens centred instead. */
 const PREVIOUS_BOUNDS_WAIT_MS = 1000
+/**
+ * A spare window is prepared this long after the start, the last opening or
+ * the grid's last use, so that it loads while the machine has nothing else to do.
+ */
+export const SPARE_PREPARE_DELAY_MS = 2000
+/** The spare goes after this long with no phone window open and the grid not in use; the grid in use makes it again. */
+export const SPARE_IDLE_DROP_MS = 10 * 60_000
+/** A spare that has closed by itself this many times in a row is not made again. */
+const SPARE_FAILURES_TOLERATED = 3
+/** A window given to a page that never says it has drawn its first screen is shown after this long all the same. */
+const FIRST_SCREEN_CEILING_MS = 3000
+/** The size a spare loads at, as small as a window gets: it is given its own size when it is taken. */
+export const SPARE_WINDOW_SIZE = { width: 100, height: 100 } as const
 
 export interface WindowHostSettings {
   /** Origin the client is loaded from; every window shows one of its routes. */
@@ -54,6 +67,20 @@ export class WindowHost {
    * other size asked for, is, and ends the hold.
    */
   private readonly arrangedShapes = new WeakMap<HostWindow, PhoneShape>()
+  /**
+   * The spare window: the client loaded and nothing started, out of sight and
+   * in no list, neither registered nor counted. `give` is set once its page
+   * waits for the route it will be given.
+   */
+  private spare: { window: HostWindow; give?: (route: string) => void } | undefined
+  private spareTimer: NodeJS.Timeout | undefined
+  private idleTimer: NodeJS.Timeout | undefined
+  /** Set when the spare went for idleness: none is made until the grid is in use again or a phone opens. */
+  private spareDormant = false
+  private spareFailures = 0
+  private stopped = false
+  /** Taken spares waiting for their page's first screen, to be shown then. */
+  private readonly firstScreens = new WeakMap<HostWindow, () => void>()
 
   constructor(
     private readonly platform: WindowPlatform,
@@ -113,14 +140,108 @@ export class WindowHost {
     this.mainWindow = main
     main.onMaximizeChange((maximized) => main.notify('maximize-changed', maximized))
     // The native title bar's close button ends the application like the page's own close control.
-    main.onClosed(() => this.closeAllControlWindows())
+    main.onClosed(() => {
+      this.closeAllControlWindows()
+      this.stopSpares()
+    })
     if (this.settings.windowState) {
       // Also a close the host hears of only afterwards (Alt+F4, the session ending) finds the place kept.
       const check = setInterval(() => void this.keepMainState(main), MAIN_STATE_CHECK_MS)
       check.unref?.()
       main.onClosed(() => clearInterval(check))
     }
+    this.scheduleSpare()
+    this.keepIdleClock()
     return main
+  }
+
+  /** The spare window, for tests and diagnostics; never part of the registry. */
+  get spareWindow(): HostWindow | undefined {
+    return this.spare?.window
+  }
+
+  /** A spare is prepared once the host has had nothing to open for a moment. */
+  private scheduleSpare(): void {
+    clearTimeout(this.spareTimer)
+    this.spareTimer = undefined
+    if (this.stopped || this.spareDormant || this.spare || !this.platform.openSpareWindow) return
+    if (this.spareFailures >= SPARE_FAILURES_TOLERATED) return
+    this.spareTimer = setTimeout(() => this.prepareSpare(), SPARE_PREPARE_DELAY_MS)
+    this.spareTimer.unref?.()
+  }
+
+  private prepareSpare(): void {
+    this.spareTimer = undefined
+    if (this.stopped || this.spareDormant || this.spare || !this.liveMain()) return
+    const window = this.platform.openSpareWindow?.({
+      address: clientAddress(this.settings.clientOrigin, SPARE_WINDOW_ROUTE),
+      ...SPARE_WINDOW_SIZE,
+      title: '',
+      background: WINDOW_BACKGROUND,
+    })
+    if (!window) return
+    const spare: { window: HostWindow; give?: (route: string) => void } = { window }
+    this.spare = spare
+    window.onClosed(() => {
+      if (this.spare !== spare) return
+      // Gone before it was taken (its page failed, the browser ended it): another one, a few times.
+      this.spare = undefined
+      if (!spare.give) this.spareFailures += 1
+      this.scheduleSpare()
+    })
+  }
+
+  /** A spare page waits here for its route; any other page is told it has none. */
+  private waitForRoute(sender: HostWindow): Promise<string> | null {
+    const spare = this.spare
+    if (!spare || spare.window !== sender || spare.give) return null
+    this.spareFailures = 0
+    return new Promise((resolve) => (spare.give = resolve))
+  }
+
+  /** Ends the spare, and makes none after. */
+  private stopSpares(): void {
+    this.stopped = true
+    clearTimeout(this.spareTimer)
+    clearTimeout(this.idleTimer)
+    this.dropSpare()
+  }
+
+  private dropSpare(): void {
+    const spare = this.spare
+    this.spare = undefined
+    if (spare?.window.alive) void spare.window.close().catch(() => undefined)
+  }
+
+  private phoneWindowOpen(): boolean {
+    return [...this.controlWindows].some(([id, window]) => window.alive && deviceIdOfWindow(id) !== undefined)
+  }
+
+  /**
+   * The idle clock runs while no phone window is open: when it runs out the
+   * spare goes, and none is kept until the grid is in use again.
+   */
+  private keepIdleClock(): void {
+    clearTimeout(this.idleTimer)
+    this.idleTimer = undefined
+    if (this.stopped || this.phoneWindowOpen()) return
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined
+      this.spareDormant = true
+      clearTimeout(this.spareTimer)
+      this.dropSpare()
+    }, SPARE_IDLE_DROP_MS)
+    this.idleTimer.unref?.()
+  }
+
+  /** The grid is in use: the idle clock starts again, and a spare is made if there is none. */
+  private expectWindows(): void {
+    if (this.stopped) return
+    this.keepIdleClock()
+    if (this.spareDormant || !this.spare) {
+      this.spareDormant = false
+      if (!this.spareTimer) this.scheduleSpare()
+    }
   }
 
   /** Runs one operation a page asked for; the caller has checked that the name is known. */
@@ -183,6 +304,12 @@ export class WindowHost {
         return this.settings.downloads ? this.settings.downloads.save(args[0]) : { success: false, message: DOWNLOAD_FAILED_MESSAGE }
       case 'saveFile':
         return this.savePageFile(sender, args[0])
+      case 'waitForRoute':
+        return this.waitForRoute(sender)
+      case 'firstScreenShown':
+        return this.firstScreens.get(sender)?.()
+      case 'expectWindows':
+        return this.expectWindows()
     }
   }
 
@@ -205,18 +332,53 @@ export class WindowHost {
     }
 
     const size = { width: edgeOr(request.width, DEFAULT_WINDOW_SIZE.width), height: edgeOr(request.height, DEFAULT_WINDOW_SIZE.height) }
-    const window = this.platform.openWindow({
-      address: clientAddress(this.settings.clientOrigin, url),
-      ...size,
-      title: typeof request.title === 'string' && request.title !== '' ? request.title : DEFAULT_WINDOW_TITLE,
-      background: WINDOW_BACKGROUND,
-      position: this.placeNewWindow(size, this.lastOpenedWindow()),
-    })
-    this.controlWindows.set(windowId, window)
+    const title = typeof request.title === 'string' && request.title !== '' ? request.title : DEFAULT_WINDOW_TITLE
     const alwaysOnTop = request.alwaysOnTop === true
-    window.onReady(() => void this.showWhenReady(window, alwaysOnTop))
+    const position = this.placeNewWindow(size, this.lastOpenedWindow())
+    const window =
+      this.takeSpare(url, title, size, position, alwaysOnTop) ??
+      this.platform.openWindow({ address: clientAddress(this.settings.clientOrigin, url), ...size, title, background: WINDOW_BACKGROUND, position })
+    this.controlWindows.set(windowId, window)
+    if (!this.firstScreens.has(window)) window.onReady(() => void this.showWhenReady(window, alwaysOnTop))
     window.onClosed(() => this.windowClosed(windowId, window))
+    clearTimeout(this.idleTimer)
+    this.idleTimer = undefined
+    // The next spare loads once this opening is over.
+    this.scheduleSpare()
     return { success: true, windowId }
+  }
+
+  /**
+   * The spare, when its page is waiting, becomes the new window: it takes the
+   * title, the size and the place a new window would have, then its page is
+   * given the route and starts as a fresh window's would, and the window is
+   * shown once that page has drawn its first screen.
+   */
+  private takeSpare(route: string, title: string, size: { width: number; height: number }, position: Promise<Point>, alwaysOnTop: boolean): HostWindow | undefined {
+    const spare = this.spare
+    const give = spare?.give
+    if (!spare || !give || !spare.window.alive) return undefined
+    this.spare = undefined
+    const { window } = spare
+    window.setTitle(title)
+    let drawn!: () => void
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
+    this.firstScreens.set(window, drawn)
+    void (async () => {
+      try {
+        // In place at its own size before its page starts, so the first screen is laid out once.
+        await window.setBounds({ ...(await position), ...size })
+      } catch {
+        // closed meanwhile; the page is given its route all the same
+      }
+      give(route)
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([firstScreen, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_CEILING_MS)))])
+      clearTimeout(timer)
+      this.firstScreens.delete(window)
+      await this.showWhenReady(window, alwaysOnTop)
+    })()
+    return window
   }
 
   resizeControlWindow(record: unknown): void {
@@ -406,6 +568,7 @@ export class WindowHost {
 
   private windowClosed(windowId: string, window: HostWindow): void {
     if (this.controlWindows.get(windowId) === window) this.controlWindows.delete(windowId)
+    if (!this.idleTimer && !this.phoneWindowOpen()) this.keepIdleClock()
     const deviceId = deviceIdOfWindow(windowId)
     const main = this.liveMain()
     if (deviceId !== undefined && main) main.notify('device-window-closed', deviceId)

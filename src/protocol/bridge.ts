@@ -43,6 +43,9 @@ export const BRIDGE_OPERATIONS = {
   unprotect: 'request',
   downloadFile: 'request',
   saveFile: 'request',
+  waitForRoute: 'request',
+  firstScreenShown: 'notice',
+  expectWindows: 'notice',
 } as const satisfies Record<BridgeOperationName, 'notice' | 'request'>
 
 /** Notices the host sends to pages, with their payloads. */

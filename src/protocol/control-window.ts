@@ -7,6 +7,12 @@
 export const CONTROL_WINDOW_PREFIX = 'control_'
 export const CONTROL_WINDOW_SIZE = { width: 544, height: 980 } as const
 export const CONTROL_ROUTE_PATH = '/control'
+/**
+ * The address a spare window loads ahead: the control route, so that the
+ * control screen's code is fetched with the page, marked so that the client
+ * starts nothing until the window is given its own route.
+ */
+export const SPARE_WINDOW_ROUTE = `${CONTROL_ROUTE_PATH}?spare=1`
 /** The size a phone's window in the host fits itself to, upright and held sideways. */
 export const PHONE_FIT_SIZE = {
   portrait: { width: 540, height: 960 },

@@ -106,4 +106,13 @@ export interface WindowBridge {
   saveFile?(options: { url: string; fileName: string }): Promise<DownloadResult>
   /** Saves an http(s) address into the user's downloads folder under the name, never over an existing file. */
   downloadFile?(options: { url: string; fileName: string }): Promise<DownloadResult>
+  /**
+   * A spare window's page, loaded ahead with nothing started, waits here for
+   * the route it is given when a window is opened; any other window gets null.
+   */
+  waitForRoute?(): Promise<string | null>
+  /** The page has drawn its first screen: a spare window that was given a route is shown now, with its content. */
+  firstScreenShown?(): void
+  /** The phone grid is in use: a window may be opened soon, so the host keeps a spare ready. */
+  expectWindows?(): void
 }
