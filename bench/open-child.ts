@@ -29,13 +29,21 @@ export interface OpenSample {
   firstFrame: number
   /** The window was visible, then hidden again, before it was shown for good. */
   flashed: boolean
+  /** How long it was visible before it was hidden again, when it was. */
+  flashMs: number
   reloaded: boolean
+  /** The open took the host's spare window, loaded ahead. */
+  warm: boolean
 }
 
 export interface OpenReport {
   samples: OpenSample[]
   /** Private memory of each renderer process while only the main window is open, after the rounds. */
   idleRenderers: { pid: number; rssAnonMb: number }[]
+  /** The renderers that ended when the spare window was closed afterwards: what the spare costs. */
+  spareRenderers: { pid: number; rssAnonMb: number }[]
+  /** Whether there was a spare window to close then. */
+  spareKept: boolean
   /** The main window's first document was loaded again for the bridge. */
   mainReloaded: boolean
 }
@@ -141,6 +149,7 @@ async function main() {
       await main.focus()
       await pause(300)
       const before = new Set(host.controlWindows.values())
+      const spare = host.spareWindow
       const clickedAt = epochNow()
       const clicks = ((await evaluate<OpenMarks>(main, '__openBench'))?.dblclicks ?? []).length
       await click(nth('.device-card', index), 2)
@@ -154,9 +163,11 @@ async function main() {
       if (heard.length <= clicks) throw new Error('the main window heard no double click')
       const click0 = heard[heard.length - 1] - mainOffset
       const at = (time: number | undefined) => (time === undefined ? NaN : time - offset - click0)
-      const timeline: WindowTimeline | undefined = x.createdSince(clickedAt - ownOffset - 5)[0] ?? x.createdSince(clickedAt - 2000)[0]
+      // The window's own X window, as the host knows it (a spare was created long before the click).
+      const xid = await (window as { findXid?: () => Promise<string | undefined> }).findXid?.()
+      const timeline: WindowTimeline | undefined = (xid ? x.timelineOf(Number.parseInt(xid, 16)) : undefined) ?? x.shownSince(clickedAt - 5)[0]
       const frameAt = marks!.firstFrame! - offset
-      const shown = timeline?.changes.filter((c) => c.visible && c.at - ownOffset <= frameAt + 1000)
+      const shown = timeline?.changes.filter((c) => c.visible && c.at >= clickedAt - 5 && c.at - ownOffset <= frameAt + 1000)
       const lastShown = shown?.[shown.length - 1]
       samples.push({
         round,
@@ -168,7 +179,13 @@ async function main() {
         socketOpen: at(marks!.socketOpen),
         firstFrame: at(marks!.firstFrame),
         flashed: (shown?.length ?? 0) > 1,
+        flashMs: (() => {
+          const changes = timeline?.changes.filter((c) => c.at >= clickedAt - 5) ?? []
+          const first = changes.findIndex((c) => c.visible)
+          return first >= 0 && changes[first + 1] && !changes[first + 1].visible && first + 2 < changes.length ? changes[first + 1].at - changes[first].at : NaN
+        })(),
         reloaded: marks!.reloaded,
+        warm: spare !== undefined && window === spare,
       })
     }
     host.closeAllControlWindows()
@@ -178,15 +195,27 @@ async function main() {
   }
 
   await pause(IDLE_WAIT_MS)
-  const info = (await platform.cdp.send('SystemInfo.getProcessInfo').catch(() => ({}))) as { processInfo?: { type: string; id: number }[] }
-  const idleRenderers = (info.processInfo ?? [])
-    .filter((p) => p.type === 'renderer')
-    .map((p) => {
-      const status = readFileSync(`/proc/${p.id}/status`, 'utf8')
-      return { pid: p.id, rssAnonMb: Number(/^RssAnon:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024 }
-    })
+  const renderers = async () => {
+    const info = (await platform.cdp.send('SystemInfo.getProcessInfo').catch(() => ({}))) as { processInfo?: { type: string; id: number }[] }
+    return (info.processInfo ?? [])
+      .filter((p) => p.type === 'renderer')
+      .map((p) => {
+        const status = readFileSync(`/proc/${p.id}/status`, 'utf8')
+        return { pid: p.id, rssAnonMb: Number(/^RssAnon:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024 }
+      })
+  }
+  const idleRenderers = await renderers()
+  // What the spare costs: the renderers that end with it.
+  const spare = host.spareWindow
+  let spareRenderers: OpenReport['spareRenderers'] = []
+  if (spare) {
+    await spare.close().catch(() => undefined)
+    await pause(1500)
+    const left = new Set((await renderers()).map((r) => r.pid))
+    spareRenderers = idleRenderers.filter((r) => !left.has(r.pid))
+  }
 
-  const report: OpenReport = { samples, idleRenderers, mainReloaded: mainMarks?.reloaded ?? false }
+  const report: OpenReport = { samples, idleRenderers, spareRenderers, spareKept: spare !== undefined, mainReloaded: mainMarks?.reloaded ?? false }
   console.log(JSON.stringify(report))
   x.close()
   await running.close()

@@ -34,6 +34,10 @@ export interface WindowTimeline {
 export interface XWatch {
   /** Windows created at or after this time, in order of creation. */
   createdSince(at: number): WindowTimeline[]
+  /** Windows that became visible at or after this time (also ones created before it, such as a spare), in that order. */
+  shownSince(at: number): WindowTimeline[]
+  /** The timeline of one window, by its X id. */
+  timelineOf(wid: number): WindowTimeline | undefined
   close(): void
 }
 
@@ -100,6 +104,11 @@ export function watchXWindows(display: string): Promise<XWatch> {
       })
       resolve({
         createdSince: (at) => [...timelines.values()].filter((t) => t.created >= at).sort((a, b) => a.created - b.created),
+        timelineOf: (wid) => timelines.get(wid),
+        shownSince: (at) => {
+          const firstShown = (t: WindowTimeline) => t.changes.find((c) => c.visible && c.at >= at)?.at ?? Infinity
+          return [...timelines.values()].filter((t) => firstShown(t) < Infinity).sort((a, b) => firstShown(a) - firstShown(b))
+        },
         close: () => client.close(),
       })
     })

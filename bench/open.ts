@@ -68,7 +68,7 @@ async function main() {
     const loadDuring = loadLine()
 
     const { samples } = report
-    const of = (key: Exclude<keyof OpenSample, 'round' | 'flashed' | 'reloaded'>) => samples.map((s) => s[key])
+    const of = (key: Exclude<keyof OpenSample, 'round' | 'flashed' | 'reloaded' | 'warm' | 'flashMs'>) => samples.map((s) => s[key])
     const row = (label: string, key: Parameters<typeof of>[0]) =>
       console.log(`  double click → ${label.padEnd(26)} p50 ${ms(percentile(of(key), 0.5)).padStart(7)}   p99 ${ms(percentile(of(key), 0.99)).padStart(7)}   (${ms(Math.min(...of(key)))} to ${ms(Math.max(...of(key)))})`)
     console.log(`opening a phone by double click, ${samples.length} opens (${ROUNDS} rounds of ${PER_ROUND}, every window closed between rounds), Xvfb ${x.display} with openbox${BUSY ? `, ${BUSY} spinning processes beside` : ''}`)
@@ -83,12 +83,18 @@ async function main() {
     console.log(`  first frame against the targets: p50 ${beside(percentile(of('firstFrame'), 0.5), FIRST_FRAME_P50, 0)}, p99 ${beside(percentile(of('firstFrame'), 0.99), FIRST_FRAME_P99, 0)}`)
     const flashed = samples.filter((s) => s.flashed).length
     const reloaded = samples.filter((s) => s.reloaded).length
-    console.log(`  windows seen, hidden again and shown before their first frame: ${flashed} of ${samples.length}; control pages loaded twice: ${reloaded}; main page loaded twice for the bridge: ${report.mainReloaded}`)
+    const flashes = samples.map((s) => s.flashMs).filter(Number.isFinite)
+    console.log(`  windows seen, hidden again and shown before their first frame: ${flashed} of ${samples.length}${flashes.length ? ` (seen for ${ms(Math.min(...flashes))} to ${ms(Math.max(...flashes))} before hidden)` : ''}; control pages loaded twice: ${reloaded}; main page loaded twice for the bridge: ${report.mainReloaded}`)
     const renderers = report.idleRenderers
     const total = renderers.reduce((sum, r) => sum + r.rssAnonMb, 0)
     console.log(`  idle, only the main window open: ${renderers.length} renderer processes, private memory (RssAnon) ${renderers.map((r) => `${r.rssAnonMb.toFixed(1)} MB`).join(' + ')} = ${total.toFixed(1)} MB`)
-    const beyondMain = [...renderers].sort((a, b) => b.rssAnonMb - a.rssAnonMb).slice(1)
-    if (beyondMain.length) console.log(`  beyond the main window's renderer (a renderer the browser keeps ready for the next window): ${beside(beyondMain.reduce((s, r) => s + r.rssAnonMb, 0), SPARE_MEMORY)}`)
+    const warm = samples.filter((s) => s.warm)
+    const cold = samples.filter((s) => !s.warm)
+    const p50 = (list: OpenSample[]) => ms(percentile(list.map((s) => s.firstFrame), 0.5))
+    console.log(`  opens that took the spare window: ${warm.length} of ${samples.length}; first frame p50 ${p50(warm)} with it, ${p50(cold)} in a window of its own`)
+    const spareMb = report.spareRenderers.reduce((s, r) => s + r.rssAnonMb, 0)
+    if (report.spareKept) console.log(`  the spare window, idle (the renderers that ended with it): ${report.spareRenderers.length} process, ${beside(spareMb, SPARE_MEMORY)}`)
+    else console.log('  no spare window was kept (a window system that cannot hide one, or none prepared yet)')
     console.log(`  ${loadDuring} at the end (${loadAtStart} at the start)`)
   } finally {
     for (const spinner of spinners) spinner.kill('SIGKILL')

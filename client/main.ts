@@ -1,6 +1,6 @@
 import './core/styles/base.css'
 import App from './App.vue'
-import { startClient } from '@core'
+import { startWindow } from '@core'
 import { screens } from './screens.ts'
 
-startClient(App, screens)
+startWindow(App, screens)

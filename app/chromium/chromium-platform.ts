@@ -5,12 +5,12 @@ import type { WorkArea } from '../../src/protocol/index.ts'
 import { BRIDGE_GLOBAL } from '../../src/protocol/index.ts'
 import { BRIDGE_HELLO, BRIDGE_RESIZED, bridgeScript, parsePageMessage } from '../bridge/index.ts'
 import type { OperationName } from '../host/operations.ts'
-import type { HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowPlatform } from '../host/types.ts'
+import type { HostWindow, MainHostWindow, MainWindowOptions, PopupOptions, WindowOptions, WindowPlatform } from '../host/types.ts'
 import { CLIENT_PATHS, admitCall, isClientDocument } from './call-gate.ts'
 import { field, type CdpEvent, type CdpObject } from './cdp.ts'
 import { ChromiumWindow, deliverToPage, RECEIVER_GROUP, type PageTarget, type WindowSystem } from './chromium-window.ts'
 import { browserArgs, launchBrowser, type LaunchedBrowser } from './launch.ts'
-import { X11WindowManager } from './x11.ts'
+import { HiddenWindows, X11WindowManager } from './x11.ts'
 import { prepareProfile } from './profile.ts'
 import { placeInArea } from '../host/window-state.ts'
 
@@ -32,6 +32,12 @@ export interface ChromiumPlatformOptions {
 
 export type CallHandler = (window: HostWindow, operation: OperationName, args: unknown[]) => Promise<unknown>
 
+/**
+ * How long the next window waits for the window manager to have taken the one
+ * opened before it, so that each new X window is known to be the one asked
+ * for last.
+ */
+const SIGHTING_WAIT_MS = 1000
 /** A window asked for whose page has not appeared yet is given up after this long. */
 const PAGE_APPEAR_TIMEOUT_MS = 20_000
 const BROWSER_CLOSE_GRACE_MS = 5_000
@@ -60,6 +66,11 @@ export class ChromiumPlatform implements WindowPlatform {
   private readonly downloads = new Map<string, { frameId: string; fileName: string }>()
   private main: ChromiumWindow | undefined
   private hideUntilReady = false
+  private hidden: HiddenWindows | undefined
+  /** Windows expected to be withdrawn as the window manager takes them, with the call that gives up waiting. */
+  private readonly sightings = new Map<ChromiumWindow, () => void>()
+  /** The opening under way: the next window is asked for once the window manager has taken this one. */
+  private opening: Promise<void> = Promise.resolve()
   private windowCount = 0
   private callHandler: CallHandler | undefined
   /** Unguessable per run, so that no page can know them in advance. */
@@ -123,6 +134,11 @@ export class ChromiumPlatform implements WindowPlatform {
     const browser = launchBrowser(this.options.executable, args, env)
     this.browser = browser
     this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, x11, browserPid: browser.process.pid, log: this.log }
+    if (x11 && env.DISPLAY) {
+      this.hidden = await HiddenWindows.open(env.DISPLAY, () => this.system?.browserPid)
+      this.system.hidden = this.hidden
+      void browser.exited.then(() => this.hidden?.close())
+    }
     const main = new ChromiumWindow(this.system, options, 'main')
     this.main = main
     browser.cdp.onEvent((event) => this.onEvent(event))
@@ -163,6 +179,20 @@ export class ChromiumPlatform implements WindowPlatform {
     const name = `voro-window-${++this.windowCount}-${randomBytes(8).toString('hex')}`
     this.awaitingPage.set(name, window)
     void this.openPopup(window, name, options)
+    return window
+  }
+
+  /**
+   * A spare is kept withdrawn, in no window list and no task bar, which only a
+   * window manager on X11 allows here: elsewhere there is none. It opens in
+   * the work area's far corner at its small size, for the moment the window
+   * manager has it before it is withdrawn.
+   */
+  openSpareWindow(options: WindowOptions): HostWindow | undefined {
+    if (!this.system || !this.hidden) return undefined
+    const position = this.workArea().then((area) => ({ x: area.x + area.width - options.width, y: area.y + area.height - options.height }))
+    const window = this.openWindow({ ...options, position }) as ChromiumWindow
+    window.spare = true
     return window
   }
 
@@ -248,20 +278,55 @@ export class ChromiumPlatform implements WindowPlatform {
     }, PAGE_APPEAR_TIMEOUT_MS)
     window.onAttached(() => clearTimeout(giveUp))
     window.onClosed(() => clearTimeout(giveUp))
+    const previous = this.opening
+    let opened!: () => void
+    this.opening = new Promise<void>((resolve) => (opened = resolve))
     try {
+      const { x, y } = await options.position
+      await previous
       const opener = this.openerSession()
       if (!opener) throw new Error('no page of the host is open to open it from')
-      const { x, y } = await options.position
       const features = `popup,noopener,width=${options.width},height=${options.height},left=${x},top=${y}`
       const expression = `window.open(${JSON.stringify(options.address)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), true`
+      const sighted = this.expectSighting(window)
       // A user gesture lets the pop-up through the blocker.
       await this.cdp.send('Runtime.evaluate', { expression, userGesture: true }, opener)
+      void sighted.then(opened)
     } catch (error) {
+      opened()
+      this.sightings.get(window)?.()
       clearTimeout(giveUp)
       this.awaitingPage.delete(name)
       this.log(`[host] could not open a window: ${(error as Error).message}`)
       window.markClosed()
     }
+  }
+
+  /**
+   * The new window is withdrawn as the window manager takes it, so it is
+   * never seen before it is shown. Settles when it has been, when its page
+   * has appeared first, or after a while.
+   */
+  private expectSighting(window: ChromiumWindow): Promise<void> {
+    const hidden = this.hidden
+    if (!hidden) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(settle, SIGHTING_WAIT_MS)
+      const cancel = hidden.expect((xid) => {
+        window.withdrawn(xid)
+        settle()
+      })
+      function settle() {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.sightings.set(window, () => {
+        cancel()
+        settle()
+      })
+      window.onAttached(settle)
+      window.onClosed(() => this.sightings.get(window)?.())
+    })
   }
 
   private openerSession(): string | undefined {
@@ -358,8 +423,15 @@ export class ChromiumPlatform implements WindowPlatform {
 
   private async adopt(window: ChromiumWindow, target: PageTarget): Promise<void> {
     window.attach(target)
-    // At once, before the page can become ready and be shown.
-    if (this.hideUntilReady && window !== this.main && !window.isReady) window.hideUntilReady()
+    // A window the window manager has not taken by now is hidden the other way, at once, before its page can be shown.
+    this.sightings.get(window)?.()
+    this.sightings.delete(window)
+    if (window.spare && !window.isWithdrawn) {
+      // Minimised it would still be in the task bar: a spare that could not be withdrawn goes.
+      void window.close().catch(() => undefined)
+      return
+    }
+    if (this.hideUntilReady && window !== this.main && !window.isReady && !window.isWithdrawn) window.hideUntilReady()
     if (window !== this.main) window.removeFrame()
     // The shell colour shows until the page has drawn, instead of white.
     await this.cdp

@@ -3,7 +3,7 @@ import type { HostMessage } from '../bridge/messages.ts'
 import type { HostNoticeName, HostNotices, MainHostWindow, MainWindowOptions, WindowOptions } from '../host/types.ts'
 import { CLIENT_PATHS } from './call-gate.ts'
 import { field, type CdpConnection, type CdpObject } from './cdp.ts'
-import type { X11WindowManager } from './x11.ts'
+import type { HiddenWindows, X11WindowManager } from './x11.ts'
 
 /** An attached page of the browser. */
 export interface PageTarget {
@@ -26,6 +26,8 @@ export interface WindowSystem {
   cdp: CdpConnection
   clientOrigin: string
   x11: X11WindowManager | undefined
+  /** Where new windows are kept out of sight (withdrawn) until shown; only with a window manager on X11. */
+  hidden?: HiddenWindows
   /** The browser's own process, which owns its native windows. */
   browserPid: number | undefined
   /** Set while the window manager keeps the frames it was asked to leave away; cleared when one goes. */
@@ -129,6 +131,8 @@ export class ChromiumWindow implements MainHostWindow {
   private maximized = false
   private xid: Promise<string | undefined> | undefined
   private hiding: Promise<void> | undefined
+  /** The X window while it is withdrawn: in no window list, shown by mapping it again. */
+  private withdrawnXid: string | undefined
   /** Settles once the window manager has taken the frame away, or has not within the ceiling. */
   private frameRemoval: Promise<void> | undefined
   private shownFrame: WindowFrame = 'native'
@@ -181,9 +185,13 @@ export class ChromiumWindow implements MainHostWindow {
     void this.evaluateInPage(this.role === 'main' ? `document.title ||= ${JSON.stringify(title)}` : pinTitleScript(title))
   }
 
+  /** A spare window, loaded ahead for the next window the host opens; it is one no longer once it is given its title. */
+  spare = false
+
   /** The window keeps its identity (its X window stays the one found) under the new title. */
   setTitle(title: string): void {
     if (this.role === 'main') return // named by its own page
+    this.spare = false
     this.title = title
     this.applyTitle()
   }
@@ -209,6 +217,16 @@ export class ChromiumWindow implements MainHostWindow {
     this.maximizeListeners.push(listener)
   }
 
+  /** The window manager never showed the window: it was withdrawn as it came, and is shown by being mapped again. */
+  withdrawn(xid: string): void {
+    this.withdrawnXid = xid
+    this.xid = Promise.resolve(xid)
+  }
+
+  get isWithdrawn(): boolean {
+    return this.withdrawnXid !== undefined
+  }
+
   /** Keeps a new window out of sight until its page is ready; show() waits for it. */
   hideUntilReady(): void {
     this.hiding = this.setState('minimized').catch(() => undefined)
@@ -227,6 +245,8 @@ export class ChromiumWindow implements MainHostWindow {
     const decision = new Promise<void>((resolve) => (decided = resolve))
     this.frameRemoval = decision
     const onFrame = (framed: boolean) => {
+      // A withdrawn window's frame is what the window manager gave it for the moment it was first taken.
+      if (framed && this.withdrawnXid) return
       const frame: WindowFrame = framed ? 'native' : 'frameless'
       if (!framed) {
         this.system.framesKept = false
@@ -239,6 +259,11 @@ export class ChromiumWindow implements MainHostWindow {
     void (async () => {
       const xid = await this.awaitXid()
       if (!xid) return decided()
+      if (this.withdrawnXid && this.system.framesKept === false) {
+        // It was withdrawn with the hint already set, by a window manager that honours it: it will be mapped without a frame.
+        this.shownFrame = 'frameless'
+        decided()
+      }
       // A window manager that kept the frame of an earlier window is not waited for; its answer still counts.
       if (this.system.framesKept) decided()
       const timer = setTimeout(() => {
@@ -278,6 +303,14 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   async show(): Promise<void> {
+    const withdrawn = this.withdrawnXid
+    if (withdrawn && this.system.hidden) {
+      // Its frame hint was set before it was first taken: the window manager maps it without one.
+      this.withdrawnXid = undefined
+      await this.system.hidden.show(withdrawn)
+      await this.activate()
+      return
+    }
     await this.hiding
     // Shown without a frame from the start, instead of losing it in front of the user.
     await this.frameRemoval

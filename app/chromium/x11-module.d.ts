@@ -10,6 +10,9 @@ declare module 'x11' {
     wid?: number
     atom?: number
     state?: number
+    /** The new parent (ReparentNotify), or the parent a window was created in (CreateNotify). */
+    parent?: number
+    overrideRedirect?: boolean
   }
   export interface XCoreClient {
     /** Interned atoms by name, as the package caches them. */
@@ -18,15 +21,18 @@ declare module 'x11' {
     ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[]): void
     GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: (error: Error | null, property: XProperty) => void): void
     ChangeWindowAttributes(window: number, values: { eventMask: number }): void
+    MapWindow(window: number): void
+    UnmapWindow(window: number): void
     close(callback?: (error?: Error) => void): void
     on(event: 'error', listener: (error: Error) => void): void
     on(event: 'event', listener: (event: XEvent) => void): void
   }
   export interface XDisplay {
     client: XCoreClient
+    screen: { root: number }[]
   }
   export function createClient(options: { display?: string }, callback: (error: Error | null, display: XDisplay) => void): XCoreClient
-  export const eventMask: { PropertyChange: number; StructureNotify: number }
+  export const eventMask: { PropertyChange: number; StructureNotify: number; SubstructureNotify: number }
   const x11: { createClient: typeof createClient; eventMask: typeof eventMask }
   export default x11
 }

@@ -255,3 +255,140 @@ export class X11WindowManager {
     return display !== undefined && Number.isSafeInteger(id) ? writeMinimumSize(display, id, width, height) : false
   }
 }
+
+/**
+ * Keeps new windows of the browser out of sight from the moment the window
+ * manager takes them: a window expected here is withdrawn at once (unmapped,
+ * so that it is in no window list and no task bar), with the hint already set
+ * that it wants no frame, and mapped again when it is to be shown. Heard from
+ * the root window's events: the window manager's taking of a new window (its
+ * reparenting into a frame) comes before anything has been drawn in it.
+ */
+export class HiddenWindows {
+  private readonly waiting: Array<(xid: string) => void> = []
+  /** New top-level windows until they are withdrawn or known to be another's. */
+  private readonly created = new Map<number, { mapped: boolean; owner?: Promise<void>; claimed?: (xid: string) => void }>()
+  private readonly mapped = new Map<number, () => void>()
+
+  private constructor(
+    private readonly client: XCoreClient,
+    private readonly atoms: { pid: number; hints: number },
+    private readonly browserPid: () => number | undefined,
+  ) {
+    client.on('event', (event) => this.onEvent(event))
+  }
+
+  static async open(display: string, browserPid: () => number | undefined): Promise<HiddenWindows | undefined> {
+    const opened = await new Promise<{ client: XCoreClient; root: number } | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), X_REPLY_TIMEOUT_MS)
+      const connection = x11.createClient({ display }, (error, shown) => {
+        clearTimeout(timer)
+        if (error) return resolve(undefined)
+        const { client } = shown
+        client.atoms = Object.fromEntries(Object.entries(client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM))
+        resolve({ client, root: shown.screen[0].root })
+      })
+      connection.on('error', () => resolve(undefined))
+    })
+    if (!opened) return undefined
+    const { client, root } = opened
+    const [pid, hints] = [await internAtom(client, '_NET_WM_PID'), await internAtom(client, '_MOTIF_WM_HINTS')]
+    if (pid === undefined || hints === undefined) {
+      client.close()
+      return undefined
+    }
+    const watch = new HiddenWindows(client, { pid, hints }, browserPid)
+    client.on('error', () => undefined)
+    client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
+    return watch
+  }
+
+  /**
+   * The next new window of the browser is withdrawn as the window manager
+   * takes it, and its id handed to the listener; the returned call gives up
+   * waiting for it (the window is then left as it comes).
+   */
+  expect(listener: (xid: string) => void): () => void {
+    this.waiting.push(listener)
+    return () => {
+      const at = this.waiting.indexOf(listener)
+      if (at >= 0) this.waiting.splice(at, 1)
+    }
+  }
+
+  /** Maps a withdrawn window again: the window manager takes it as a new window. Resolves once it is mapped, or after a while. */
+  show(xid: string): Promise<void> {
+    const wid = Number.parseInt(xid, 16)
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, X_REPLY_TIMEOUT_MS)
+      function done() {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.mapped.set(wid, done)
+      this.client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify })
+      this.client.MapWindow(wid)
+    })
+  }
+
+  close(): void {
+    this.client.close()
+  }
+
+  private onEvent(event: { name: string; wid?: number; parent?: number; overrideRedirect?: boolean }): void {
+    const { wid } = event
+    if (wid === undefined) return
+    switch (event.name) {
+      case 'CreateNotify':
+        if (this.waiting.length === 0 || event.overrideRedirect) return
+        // Its own map is heard too: the window manager maps it inside its frame.
+        this.created.set(wid, { mapped: false })
+        this.client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify })
+        return
+      case 'ReparentNotify': {
+        const created = this.created.get(wid)
+        if (created && !created.owner) created.owner = this.claim(wid)
+        return
+      }
+      case 'MapNotify': {
+        const mapped = this.mapped.get(wid)
+        if (mapped) {
+          this.mapped.delete(wid)
+          return mapped()
+        }
+        const created = this.created.get(wid)
+        if (!created) return
+        created.mapped = true
+        if (created.claimed) this.withdraw(wid, created.claimed)
+        return
+      }
+      case 'DestroyNotify':
+        this.created.delete(wid)
+        this.mapped.get(wid)?.()
+        this.mapped.delete(wid)
+        return
+    }
+  }
+
+  /**
+   * Taken by the window manager, a window of the browser is claimed by the
+   * window waited for longest, and withdrawn the moment it is mapped (or at
+   * once when it already is).
+   */
+  private async claim(wid: number): Promise<void> {
+    const [owner] = (await readCardinals(this.client, wid, this.atoms.pid)) ?? []
+    const created = this.created.get(wid)
+    if (!created || owner === undefined || owner !== this.browserPid()) return void this.created.delete(wid)
+    const listener = this.waiting.shift()
+    if (!listener) return void this.created.delete(wid)
+    this.client.ChangeProperty(PROPERTY_REPLACE, wid, this.atoms.hints, this.atoms.hints, 32, NO_DECORATIONS)
+    created.claimed = listener
+    if (created.mapped) this.withdraw(wid, listener)
+  }
+
+  private withdraw(wid: number, listener: (xid: string) => void): void {
+    this.created.delete(wid)
+    this.client.UnmapWindow(wid)
+    listener(`0x${wid.toString(16).padStart(8, '0')}`)
+  }
+}

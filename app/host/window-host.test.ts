@@ -587,13 +587,18 @@ describe('the spare window', () => {
     expect(stage.spares).toHaveLength(1)
   })
 
-  it('is not taken before its page waits: the open gets a window of its own', async () => {
+  it('is taken while its page still loads: the page has its route as soon as it asks, and a second page asking has none', async () => {
     await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
     const spare = stage.spares[0]
     phone(4)
+    expect(stage.opened).toHaveLength(0)
+    expect(spared.controlWindows.get('control_4')).toBe(spare)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await spared.call(spare, 'waitForRoute', [])).toBe('/control?device_id=4')
+    expect(await spared.call(spare, 'waitForRoute', [])).toBeNull()
+    // A further open while no new spare is ready gets a window of its own.
+    phone(5)
     expect(stage.opened).toHaveLength(1)
-    expect(spared.controlWindows.get('control_4')).toBe(stage.opened[0])
-    expect(spared.spareWindow).toBe(spare)
   })
 
   it('shows a taken window whose page never tells of its first screen after a while all the same', async () => {

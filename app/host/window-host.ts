@@ -25,15 +25,23 @@ const PREVIOUS_BOUNDS_WAIT_MS = 1000
  * A spare window is prepared this long after the start, the last opening or
  * the grid's last use, so that it loads while the machine has nothing else to do.
  */
-export const SPARE_PREPARE_DELAY_MS = 2000
+export const SPARE_PREPARE_DELAY_MS = 500
 /** The spare goes after this long with no phone window open and the grid not in use; the grid in use makes it again. */
 export const SPARE_IDLE_DROP_MS = 10 * 60_000
 /** A spare that has closed by itself this many times in a row is not made again. */
 const SPARE_FAILURES_TOLERATED = 3
-/** A window given to a page that never says it has drawn its first screen is shown after this long all the same. */
+/** A taken spare whose page does not say it has drawn its first screen is shown this long after it was taken all the same. */
 const FIRST_SCREEN_CEILING_MS = 3000
 /** The size a spare loads at, as small as a window gets: it is given its own size when it is taken. */
 export const SPARE_WINDOW_SIZE = { width: 100, height: 100 } as const
+
+interface Spare {
+  window: HostWindow
+  /** Its page has asked for its route (it is loaded and waits, or has it). */
+  asked: boolean
+  give: (route: string) => void
+  route: Promise<string>
+}
 
 export interface WindowHostSettings {
   /** Origin the client is loaded from; every window shows one of its routes. */
@@ -69,10 +77,11 @@ export class WindowHost {
   private readonly arrangedShapes = new WeakMap<HostWindow, PhoneShape>()
   /**
    * The spare window: the client loaded and nothing started, out of sight and
-   * in no list, neither registered nor counted. `give` is set once its page
-   * waits for the route it will be given.
+   * in no list, neither registered nor counted.
    */
-  private spare: { window: HostWindow; give?: (route: string) => void } | undefined
+  private spare: Spare | undefined
+  /** Each spare by its window, also once taken, until its page has asked for its route. */
+  private readonly spares = new WeakMap<HostWindow, Spare>()
   private spareTimer: NodeJS.Timeout | undefined
   private idleTimer: NodeJS.Timeout | undefined
   /** Set when the spare went for idleness: none is made until the grid is in use again or a phone opens. */
@@ -180,23 +189,27 @@ export class WindowHost {
       background: WINDOW_BACKGROUND,
     })
     if (!window) return
-    const spare: { window: HostWindow; give?: (route: string) => void } = { window }
+    let give!: (route: string) => void
+    const route = new Promise<string>((resolve) => (give = resolve))
+    const spare: Spare = { window, asked: false, give, route }
     this.spare = spare
+    this.spares.set(window, spare)
     window.onClosed(() => {
       if (this.spare !== spare) return
       // Gone before it was taken (its page failed, the browser ended it): another one, a few times.
       this.spare = undefined
-      if (!spare.give) this.spareFailures += 1
+      if (!spare.asked) this.spareFailures += 1
       this.scheduleSpare()
     })
   }
 
-  /** A spare page waits here for its route; any other page is told it has none. */
+  /** A spare's page waits here for its route, once; any other page is told it has none. */
   private waitForRoute(sender: HostWindow): Promise<string> | null {
-    const spare = this.spare
-    if (!spare || spare.window !== sender || spare.give) return null
+    const spare = this.spares.get(sender)
+    if (!spare || spare.asked) return null
+    spare.asked = true
     this.spareFailures = 0
-    return new Promise((resolve) => (spare.give = resolve))
+    return spare.route
   }
 
   /** Ends the spare, and makes none after. */
@@ -349,21 +362,23 @@ export class WindowHost {
   }
 
   /**
-   * The spare, when its page is waiting, becomes the new window: it takes the
-   * title, the size and the place a new window would have, then its page is
-   * given the route and starts as a fresh window's would, and the window is
-   * shown once that page has drawn its first screen.
+   * The spare becomes the new window: it takes the title, the size and the
+   * place a new window would have, then its page is given the route (at once
+   * when it waits, else as soon as it asks: it has still begun loading before
+   * a new window would) and starts as a fresh window's would, and the window
+   * is shown once that page has drawn its first screen.
    */
   private takeSpare(route: string, title: string, size: { width: number; height: number }, position: Promise<Point>, alwaysOnTop: boolean): HostWindow | undefined {
     const spare = this.spare
-    const give = spare?.give
-    if (!spare || !give || !spare.window.alive) return undefined
+    if (!spare?.window.alive) return undefined
     this.spare = undefined
-    const { window } = spare
+    const { window, give } = spare
     window.setTitle(title)
     let drawn!: () => void
     const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
     this.firstScreens.set(window, drawn)
+    let timer: NodeJS.Timeout | undefined
+    const ceiling = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_CEILING_MS)))
     void (async () => {
       try {
         // In place at its own size before its page starts, so the first screen is laid out once.
@@ -372,8 +387,7 @@ export class WindowHost {
         // closed meanwhile; the page is given its route all the same
       }
       give(route)
-      let timer: NodeJS.Timeout | undefined
-      await Promise.race([firstScreen, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_CEILING_MS)))])
+      await Promise.race([firstScreen, ceiling])
       clearTimeout(timer)
       this.firstScreens.delete(window)
       await this.showWhenReady(window, alwaysOnTop)

@@ -53,6 +53,12 @@ export const lockRequest = ref(0)
 
 let lastActivity = Date.now()
 
+/** The settings and the last activity as of the window's start: code loaded ahead of it holds those of its loading. */
+export function startIdleLockState(now: number = Date.now()): void {
+  Object.assign(idleLockSettings, readSettings())
+  lastActivity = now
+}
+
 export function recordActivity(now: number = Date.now()): void {
   lastActivity = now
 }

@@ -8,7 +8,9 @@ import { createAppRouter, followAddressChangesDuringStart, signedOutToLogin, typ
 import { storedToken } from './storage.ts'
 import { applyTheme } from './theme.ts'
 import { keepSelectAllInFields } from './editing-keys.ts'
-import { shareInputActivity } from './idle-lock.ts'
+import { shareInputActivity, startIdleLockState } from './idle-lock.ts'
+import { SPARE_WINDOW_ROUTE } from '@protocol'
+import { windowBridge } from './bridge.ts'
 
 /**
  * Start-up of every window: theme first (so nothing flashes unstyled), then the
@@ -16,6 +18,7 @@ import { shareInputActivity } from './idle-lock.ts'
  */
 export function startClient(root: Component, screens: ScreenTable, mountPoint = '#app') {
   applyTheme()
+  startIdleLockState()
   keepSelectAllInFields()
   // The idle lock is the whole client's: input in any window keeps it away.
   shareInputActivity()
@@ -34,4 +37,31 @@ export function startClient(root: Component, screens: ScreenTable, mountPoint = 
 
   app.mount(mountPoint)
   return { app, router, pinia }
+}
+
+/**
+ * Start-up of a window the host loaded ahead as its spare: the client's code
+ * and the control screen's are evaluated, and nothing starts until the host
+ * gives the window its route when a window is opened. From that route the page
+ * starts as any window does (its own stores, timers and identity, read then),
+ * and tells the host once its first screen is drawn, so that the window shows
+ * with it. Every other page starts at once.
+ */
+export function startWindow(root: Component, screens: ScreenTable, mountPoint = '#app'): void {
+  const bridge = windowBridge()
+  if (!bridge?.waitForRoute || window.location.hash !== `#${SPARE_WINDOW_ROUTE}`) {
+    startClient(root, screens, mountPoint)
+    return
+  }
+  void screens.control().catch(() => undefined)
+  bridge.waitForRoute().then(
+    (route) => {
+      if (route === null) return // not the host's spare: it closes it
+      history.replaceState(history.state, '', `#${route}`)
+      const { router } = startClient(root, screens, mountPoint)
+      const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => bridge.firstScreenShown?.()))
+      void router.isReady().then(drawn, drawn)
+    },
+    () => undefined,
+  )
 }
