@@ -569,12 +569,14 @@ export class WindowHost {
   private async showWhenReady(window: HostWindow, alwaysOnTop: boolean): Promise<void> {
     if (!window.alive) return
     try {
+      // Shown first: a window kept out of sight is not yet the window manager's to put on top.
+      await window.show()
       // Only now, not at creation, so that the main window does not jump in front of it.
       if (alwaysOnTop) {
         await window.setAlwaysOnTop(true)
         window.notify('always-on-top-changed', await window.isAlwaysOnTop())
       }
-      await this.bringToFront(window)
+      await window.focus()
     } catch {
       // closed while it was being shown
     }
