@@ -21,6 +21,7 @@ import {
   answerOfferSignal, classifyRemoteSignal, decodeBase64Json, loginSignal, parseServerSignal, pingSignal, requestOfferSignal,
   type ClientSignal, type ServerSignal,
 } from './signalling.ts'
+import { foldNetworkStats, NOT_RUNNING, type NetworkStatsResult, type StatsContext } from './statistics.ts'
 import { createVideoView } from './video-view.ts'
 
 type Timer = ReturnType<typeof setTimeout>
@@ -374,6 +375,30 @@ export class SessionConnection {
       const ping = pingOf(report)
       if (ping !== undefined && this.peerConnection === pc) this.host?.pingMeasured(ping)
     }).catch(() => {})
+  }
+
+  // ---- statistics ------------------------------------------------------------
+
+  /** The network figures of the header, only while the connection runs. */
+  async readNetworkStats(context: Pick<StatsContext, 'now' | 'ping' | 'messages'>): Promise<NetworkStatsResult> {
+    const pc = this.peerConnection
+    if (!pc || !this.running) return NOT_RUNNING
+    try {
+      const report = await pc.getStats()
+      const entries: unknown[] = []
+      report.forEach((entry: unknown) => entries.push(entry))
+      return foldNetworkStats(entries, {
+        ...context,
+        connectionState: pc.connectionState,
+        iceState: pc.iceConnectionState,
+        signalingState: pc.signalingState,
+        videoWidth: this.player?.videoWidth ?? 0,
+        videoHeight: this.player?.videoHeight ?? 0,
+        channelState: this.dataChannel?.readyState ?? 'closed',
+      })
+    } catch (error) {
+      return { success: false, message: '获取网络状态失败: ' + (error instanceof Error ? error.message : String(error)) }
+    }
   }
 
   // ---- the inactivity limit ----------------------------------------------

@@ -21,13 +21,11 @@ import {
 import { followsMaster, masterOperation, parseMasterOperation, syncTargets, withTouchOffset, type DeviceInfo } from './group-control.ts'
 import { HidController, type HidModeListener } from './hid-mode.ts'
 import { androidKeyFor } from './keys.ts'
-import {
-  createDatachannelStats, decodeReceived, recordReceived, recordReceivedEvent, recordRelayed, recordSent,
-} from './message-stats.ts'
+import { createDatachannelStats, recordIncoming, recordRelayed, recordSent } from './message-stats.ts'
 import { addToOpenedDevices, removeFromOpenedDevices } from './opened-devices.ts'
 import { attachPointerInput, POINTER_ID } from './pointer-input.ts'
 import { syncControlSignal, type ClientSignal } from './signalling.ts'
-import { foldNetworkStats, type NetworkStatsResult } from './statistics.ts'
+import { NOT_RUNNING, type NetworkStatsResult } from './statistics.ts'
 import { attachTextInput } from './text-input.ts'
 import { throttle, type Throttled } from './throttle.ts'
 
@@ -175,7 +173,7 @@ export class ControlSession {
     activity: () => this.resetInactivityTimer(),
     idleTimeLeft: () => this.getAutoDisconnectMs() - (this.env.now() - this.lastActivityTime),
     channelOpened: () => this.send(cloudInputMessage()),
-    received: (data) => this.receive(data),
+    received: (data) => recordIncoming(this.datachannelStats, data, this.env.now()),
     masterMessage: (data) => this.handleMasterMessage(data),
     pingMeasured: (ms) => (this.ping = ms),
     report: (message, severity) => this.report(message, severity),
@@ -248,14 +246,6 @@ export class ControlSession {
     const channel = this.env.createChannel(windowControlChannelName(this.windowDeviceId ?? this.device_id))
     channel.postMessage(resizeMessage(size.width, size.height))
     channel.close()
-  }
-
-  private receive(data: unknown): void {
-    const { byteLength, message } = decodeReceived(data)
-    const now = this.env.now()
-    recordReceived(this.datachannelStats, byteLength, now)
-    if (message) recordReceivedEvent(this.datachannelStats, message, byteLength, now)
-    else console.warn('解析数据通道消息失败:', data)
   }
 
   // ---- input (sending) -------------------------------------------------
@@ -488,26 +478,9 @@ export class ControlSession {
     return this.recorder.isRecording
   }
 
-  async getNetworkStats(): Promise<NetworkStatsResult> {
-    const pc = this.peerConnection
-    if (!pc || !this.running) return { success: false, message: '连接未建立或已断开' }
-    try {
-      const report = await pc.getStats()
-      const entries: unknown[] = []
-      report.forEach((entry: unknown) => entries.push(entry))
-      return foldNetworkStats(entries, {
-        now: new Date(this.env.now()),
-        connectionState: pc.connectionState,
-        iceState: pc.iceConnectionState,
-        signalingState: pc.signalingState,
-        ping: this.ping,
-        videoWidth: this.player?.videoWidth ?? 0,
-        videoHeight: this.player?.videoHeight ?? 0,
-        messages: this.datachannelStats,
-        channelState: this.dataChannel?.readyState ?? 'closed',
-      })
-    } catch (error) {
-      return { success: false, message: '获取网络状态失败: ' + (error instanceof Error ? error.message : String(error)) }
-    }
+  getNetworkStats(): Promise<NetworkStatsResult> {
+    const c = this.connection
+    if (!c) return Promise.resolve(NOT_RUNNING)
+    return c.readNetworkStats({ now: new Date(this.env.now()), ping: this.ping, messages: this.datachannelStats })
   }
 }

@@ -77,3 +77,11 @@ export function decodeReceived(data: unknown): { byteLength: number; message: Re
     return { byteLength: bytes.byteLength, message: null }
   }
 }
+
+/** Counts a message from the phone and keeps it among the events; one that is not UTF-8 JSON is logged and counted only. */
+export function recordIncoming(stats: DatachannelStats, data: unknown, now: number): void {
+  const { byteLength, message } = decodeReceived(data)
+  recordReceived(stats, byteLength, now)
+  if (message) recordReceivedEvent(stats, message, byteLength, now)
+  else console.warn('解析数据通道消息失败:', data)
+}

@@ -65,6 +65,9 @@ export interface NetworkStats {
 
 export type NetworkStatsResult = NetworkStats | { success: false; message: string }
 
+/** The answer while no connection runs. */
+export const NOT_RUNNING: NetworkStatsResult = { success: false, message: '连接未建立或已断开' }
+
 export const DATA_CHANNEL_EVENTS_SHOWN = 10
 
 /** What the session knows beside the report. */
