@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, watch } from 'node:fs'
+import { once } from 'node:events'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, connect } from 'node:net'
@@ -166,9 +167,18 @@ describe('cloud disk in the browser', () => {
   }
 
   const filesDir = () => join(stage.sandbox.state.options.dataDir, 'files')
-  /** The sandbox notices a lost connection on its own time: wait until it has removed the partial file. */
+  /**
+   * The sandbox notices a lost connection on its own time: wait until it has
+   * removed the partial file, woken by each change of the folder (watched
+   * before the first look, so no change falls between a look and the wait).
+   */
   const untilStored = async (count: number) => {
-    while (readdirSync(filesDir()).length !== count) await new Promise((done) => setTimeout(done, 50))
+    const changes = watch(filesDir())
+    try {
+      while (readdirSync(filesDir()).length !== count) await once(changes, 'change')
+    } finally {
+      changes.close()
+    }
     expect(readdirSync(filesDir()).some((name) => name.endsWith('.part'))).toBe(false)
   }
 

@@ -93,6 +93,7 @@ describe('control screen against the sandbox', () => {
     const since = Date.now()
     await page.keyboard.press('Enter')
     const atB = await waitForInputs(stage, B, since, 2, (i) => i.message.type === 0)
+    // Nothing marks a second copy that is not coming (it could come on a connection of its own), so the log is read again a moment later.
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(messagesOf((await inputs(stage, B, since)).filter((i) => i.message.type === 0))).toEqual(messagesOf(atB))
     expect(messagesOf(atB)).toEqual([{ type: 0, code: 66, action: 0 }, { type: 0, code: 66, action: 1 }])
@@ -177,7 +178,7 @@ describe('control screen against the sandbox', () => {
 
     await page.locator('[data-test=tool-record]').click()
     expect(await page.locator('[data-test=tool-record]').textContent()).toContain('停止')
-    await new Promise((resolve) => setTimeout(resolve, 2500))
+    await new Promise((resolve) => setTimeout(resolve, 2500)) // the user's own timing: a recording of 2.5 s
     const [recording] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=tool-record]').click()])
     expect(recording.suggestedFilename()).toMatch(/^recording-.*\.webm$/)
     const probe = await ffprobe(await recording.path())

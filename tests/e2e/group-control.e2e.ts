@@ -53,7 +53,8 @@ describe('group control across control windows', () => {
       expect(logged.map((i) => i.via), `path to ${phone.ID}`).toEqual([via, via])
       expect(messagesOf(logged)).toEqual(expected)
     }
-    // Nothing more arrives later: B, itself a master, does not mirror what it replays.
+    // Nothing more arrives later: B, itself a master, does not mirror what it replays. Nothing marks
+    // a copy that is not coming, so the logs are read again a moment later.
     await new Promise((resolve) => setTimeout(resolve, 500))
     for (const phone of [A, B, C, D]) expect(touches(await waitForInputs(stage, phone, since, 2))).toHaveLength(2)
 

@@ -360,7 +360,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
 
     for (let step = 0; step < 16; step += 1) {
       xdotool(x.env, 'mousemove', String(bounds.x + 100 + (step % 2) * 40), String(bounds.y + 300))
-      await pause(400)
+      await pause(400) // the user's own pace: a move every 0.4 s, 6.4 s in all, past the 3 s idle time
       expect(await locked()).toBe(false)
     }
     await until(locked)
@@ -379,10 +379,16 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
 
     const check = async () => {
       const view = await evaluate<ViewBox>(control, VIEW_BOX)
-      const drawn = await drawnPicture(x!, control, view)
-      // The drawn picture has the phone's shape, whole and centred, within a pixel or two of rounding.
       const scale = Math.min(view.width / view.videoWidth, view.height / view.videoHeight)
-      expect(Math.abs(drawn.width - view.videoWidth * scale)).toBeLessThanOrEqual(2)
+      // The page lays the view out for a new size at once; the screen shows it a composited frame
+      // later. The picture drawn as wide as the view's layout says, within a pixel or two of
+      // rounding, ends the wait; it never ends for a picture of another width.
+      let drawn = { left: 0, width: 0, top: 0 }
+      await until(async () => {
+        drawn = await drawnPicture(x!, control, view)
+        return Math.abs(drawn.width - view.videoWidth * scale) <= 2
+      })
+      // Centred on both axes: with the width waited for, whole and with the phone's shape.
       expect(Math.abs(drawn.left - view.left - (view.width - view.videoWidth * scale) / 2)).toBeLessThanOrEqual(2)
       expect(Math.abs(drawn.top - view.top - (view.height - view.videoHeight * scale) / 2)).toBeLessThanOrEqual(2)
       const height = (drawn.width * view.videoHeight) / view.videoWidth
@@ -394,11 +400,15 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
       const [press] = pressesOf((await inputsOf(stage!, id)).slice(since))
       expect(Math.abs((press.message.x ?? 0) - view.videoWidth / 4)).toBeLessThanOrEqual(3)
       expect(Math.abs((press.message.y ?? 0) - (view.videoHeight * 3) / 4)).toBeLessThanOrEqual(3)
-      // A click on the bar beside the picture starts no touch.
+      // A click on the bar beside the picture starts no touch: the next tap on the picture is the
+      // next press the phone logs (the channel keeps their order).
       if (drawn.left - view.left > 20) {
         await clickAt(x!.env, control, view.left + 10, view.top + view.height / 2)
-        await pause(300)
-        expect(pressesOf((await inputsOf(stage!, id)).slice(since))).toHaveLength(1)
+        await clickAt(x!.env, control, drawn.left + drawn.width / 4, drawn.top + (height * 3) / 4)
+        await until(async () => pressesOf((await inputsOf(stage!, id)).slice(since)).length >= 2)
+        const presses = pressesOf((await inputsOf(stage!, id)).slice(since))
+        expect(presses).toHaveLength(2)
+        expect(presses[1].message).toEqual(press.message)
       }
       return { view, drawn }
     }
@@ -411,7 +421,6 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     const button = await evaluate<{ x: number; y: number }>(control, `(() => { const b = document.querySelector('.control-header [aria-label="全屏"]').getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 } })()`)
     await clickAt(x.env, control, button.x, button.y)
     await until(async () => (await evaluate<number>(control, 'innerWidth')) === 1920 && (await evaluate<number>(control, 'innerHeight')) === 1080)
-    await pause(300) // the picture is laid out again for the new size
     const full = await check()
     expect(full.drawn.width).toBeGreaterThan(wide.drawn.width)
   })
@@ -450,6 +459,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     const after = (await inputsOf(stage, b)).length
     await clickAt(x.env, windows[0], view.left + view.width / 2, view.top + view.height / 3)
     await until(async () => pressesOf(await inputsOf(stage!, a)).length === 2)
+    // Nothing marks a copy that is not coming, so the other phone's log is read again a moment later.
     await pause(300)
     expect(pressesOf((await inputsOf(stage, b)).slice(after))).toEqual([])
   })

@@ -67,7 +67,7 @@ async function recordLongPress(page: Page, name: string): Promise<void> {
   const at = await picturePoint(page, 0.4, 0.5)
   await page.mouse.move(at.clientX, at.clientY)
   await page.mouse.down()
-  await page.waitForTimeout(3000)
+  await page.waitForTimeout(3000) // the user's own timing: the press is held 3 s
   await page.mouse.up()
   await stopAndSave(page, name)
 }
@@ -237,6 +237,7 @@ describe('recording input and replaying it', () => {
     await waitUntil(async () => ((await inputs(stage!, phone, since)).at(-1)?.message.action === 1 ? true : undefined), 'release')
     await nothingHeld(stage, phone, since)
     const count = (await inputs(stage, phone, since)).length
+    // Nothing marks input that is not coming: the phone's log is read again a while later.
     await page.waitForTimeout(1500)
     expect(await inputs(stage, phone, since)).toHaveLength(count)
   })

@@ -217,8 +217,9 @@ describe('sign-in against the sandbox', () => {
     await page.goto(`${stage.sandbox.url}/#/agreement?type=service_terms`)
     const shown = page.locator('.agreement__content')
     await shown.locator(heading, { hasText: '条款' }).waitFor()
-    await shown.locator('a').click({ timeout: 1000 }).catch(() => {})
-    await shown.locator('td').hover({ timeout: 1000 }).catch(() => {})
+    // The content is shown: a link or a cell it kept is there now, and one it has not is never coming.
+    if ((await shown.locator('a').count()) > 0) await shown.locator('a').first().click()
+    if ((await shown.locator('td').count()) > 0) await shown.locator('td').first().hover()
     await page.waitForLoadState('networkidle')
     expect(await shown.innerHTML()).not.toMatch(/<script|\son[a-z]+=|javascript:/i)
     await expect(page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).resolves.toBeUndefined()
