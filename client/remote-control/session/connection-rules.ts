@@ -4,6 +4,9 @@ import { PHONE_FIT_SIZE } from '@protocol'
 
 export const KEEP_ALIVE_MS = 2000
 export const STALL_CHECK_MS = 2000
+/** How often, and how far apart, a newly opened channel is checked for a dropped opening message. */
+export const OPENING_CHECKS = 8
+export const OPENING_CHECK_MS = 250
 /** Checks without a newly decoded frame before playback is resumed. */
 export const STALL_TICKS_LIMIT = 2
 export const ICE_GRACE_MS = 5000

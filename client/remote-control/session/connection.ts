@@ -9,11 +9,12 @@
  */
 import { MASTER_CONTROL_CHANNEL } from '@core/cross-window'
 import {
-  CONNECTION_FAILED_TEXT, ICE_GRACE_MS, INACTIVITY_TEXT, KEEP_ALIVE_MS, NO_WEBRTC_TEXT, STALL_CHECK_MS, STALL_TICKS_LIMIT,
+  CONNECTION_FAILED_TEXT, ICE_GRACE_MS, INACTIVITY_TEXT, KEEP_ALIVE_MS, NO_WEBRTC_TEXT, OPENING_CHECK_MS, OPENING_CHECKS, STALL_CHECK_MS,
+  STALL_TICKS_LIMIT,
   type ErrorSeverity,
 } from './connection-rules.ts'
 import type { SessionEnvironment } from './environment.ts'
-import { bindRecovery, framesDecodedOf, minimisePlayoutDelay, pingOf, playAndReveal } from './playback.ts'
+import { bindRecovery, framesDecodedOf, messagesSentOf, minimisePlayoutDelay, pingOf, playAndReveal } from './playback.ts'
 import {
   isSocketOpen, releaseChannel, releaseDataChannel, releasePeerConnection, releaseSocket, releaseVideo, stopStream,
 } from './resources.ts'
@@ -59,6 +60,8 @@ export class SessionConnection {
   running = false
   /** The keep-alive. */
   interval: Timer | undefined
+  /** The next look at whether the channel's opening message has left. */
+  private openingCheck: Timer | undefined
   inactivityTimeout: Timer | undefined
   iceDisconnectTimer: Timer | undefined
   stallCheckInterval: Timer | undefined
@@ -346,6 +349,7 @@ export class SessionConnection {
       opened = true
       this.running = true
       this.host?.channelOpened()
+      this.confirmOpening(channel, OPENING_CHECKS)
       this.startKeepAlive()
     }
     channel.onopen = onOpen
@@ -358,6 +362,25 @@ export class SessionConnection {
     }
     // A channel can be announced already open; its open event must not be waited for then.
     if (channel.readyState === 'open') onOpen()
+  }
+
+  /**
+   * The browser announces the phone's channel open a moment before it can
+   * carry anything, and what is sent in that moment is dropped: counted
+   * neither as sent nor buffered, and the phone stays in local input. The
+   * channel's own counter tells; the opening message goes again until it
+   * counts, a few times at most. Sent twice it does no harm.
+   */
+  private confirmOpening(channel: RTCDataChannel, checksLeft: number): void {
+    const pc = this.peerConnection
+    if (!pc) return
+    pc.getStats().then((report) => {
+      if (this.dataChannel !== channel || channel.readyState !== 'open' || checksLeft <= 0) return
+      const sent = messagesSentOf(report, channel.id)
+      if (sent === undefined || sent > 0 || channel.bufferedAmount > 0) return
+      this.host?.channelOpened()
+      this.openingCheck = setTimeout(() => this.confirmOpening(channel, checksLeft - 1), OPENING_CHECK_MS)
+    }).catch(() => {})
   }
 
   private startKeepAlive(): void {
@@ -428,6 +451,8 @@ export class SessionConnection {
   // ---- teardown steps ------------------------------------------------------
 
   private cancelTimers(): void {
+    clearTimeout(this.openingCheck)
+    this.openingCheck = undefined
     clearInterval(this.interval)
     clearTimeout(this.inactivityTimeout)
     this.clearIceGrace()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ControlSession, type ErrorSeverity } from './control-session.ts'
+import { OPENING_CHECK_MS, OPENING_CHECKS } from './connection-rules.ts'
 import { encodeBase64Json, decodeBase64Json } from './signalling.ts'
 import { FakeDataChannel, fakeWorld, sizeVideo, type FakeWorld } from './test-fakes.ts'
 
@@ -298,5 +299,31 @@ describe('the phone\'s data channel', () => {
     ;(channel.onopen as unknown as (() => void) | null)?.()
     expect(channel.sent).toEqual([{ type: 1003 }])
     expect(r.session.running).toBe(true)
+  })
+
+  // The browser's count of messages sent on the channel, as its statistics report it after the opening message.
+  it.each([
+    ['counted as sent: it goes once', [1], 1],
+    ['dropped once, then counted: it goes again, once', [0, 1], 2],
+    ['never counted: it goes again a few times, then no more', Array(20).fill(0), 1 + OPENING_CHECKS],
+    ['statistics without the channel (an older browser): it goes once', [undefined], 1],
+  ])('the opening message %s', async (_case, counts: (number | undefined)[], times: number) => {
+    const r = rig()
+    const socket = r.world.socket()
+    socket.open()
+    socket.receive({ type: 'ice_server', data: [] })
+    const peer = r.world.peer()
+    socket.receive({ type: 'answer_ice', sdp: encodeBase64Json({ type: 'offer', sdp: 'v=0 offer' }) })
+    await vi.advanceTimersByTimeAsync(0)
+    peer.setIce('connected')
+    let look = 0
+    peer.getStats = async () => {
+      const sent = counts[Math.min(look++, counts.length - 1)]
+      const entry = { id: 'D1', type: 'data-channel', dataChannelIdentifier: 1, messagesSent: sent }
+      return new Map(sent === undefined ? [] : [['D1', entry]])
+    }
+    const channel = peer.openChannel()
+    await vi.advanceTimersByTimeAsync(OPENING_CHECK_MS * (OPENING_CHECKS + 2))
+    expect(channel.sent.filter((m) => m.type === 1003)).toHaveLength(times)
   })
 })

@@ -72,6 +72,17 @@ export function framesDecodedOf(report: Report): number | undefined {
   return decoded
 }
 
+/** Messages the browser counts as sent on the data channel with this id; undefined when the report has no such entry. */
+export function messagesSentOf(report: Report, channelId: number | null): number | undefined {
+  let sent: number | undefined
+  report.forEach((entry) => {
+    if (entry.type === 'data-channel' && entry.dataChannelIdentifier === channelId && typeof entry.messagesSent === 'number') {
+      sent = entry.messagesSent
+    }
+  })
+  return sent
+}
+
 /** Half the current round trip of the succeeded candidate pair, in whole ms. */
 export function pingOf(report: Report): number | undefined {
   let ping: number | undefined
