@@ -366,10 +366,11 @@ export class SessionConnection {
 
   /**
    * The browser announces the phone's channel open a moment before it can
-   * carry anything, and what is sent in that moment is dropped: counted
-   * neither as sent nor buffered, and the phone stays in local input. The
-   * channel's own counter tells; the opening message goes again until it
-   * counts, a few times at most. Sent twice it does no harm.
+   * carry anything, and what is sent in that moment is dropped, or kept in
+   * the channel's buffer until something else is sent; either way it is not
+   * counted as sent, and the phone stays in local input. The channel's own
+   * counter tells; the opening message goes again until it counts, a few
+   * times at most. Arriving twice it does no harm.
    */
   private confirmOpening(channel: RTCDataChannel, checksLeft: number): void {
     const pc = this.peerConnection
@@ -377,7 +378,7 @@ export class SessionConnection {
     pc.getStats().then((report) => {
       if (this.dataChannel !== channel || channel.readyState !== 'open' || checksLeft <= 0) return
       const sent = messagesSentOf(report, channel.id)
-      if (sent === undefined || sent > 0 || channel.bufferedAmount > 0) return
+      if (sent === undefined || sent > 0) return
       this.host?.channelOpened()
       this.openingCheck = setTimeout(() => this.confirmOpening(channel, checksLeft - 1), OPENING_CHECK_MS)
     }).catch(() => {})

@@ -46,7 +46,6 @@ export class FakeSocket {
 export class FakeDataChannel {
   readyState: RTCDataChannelState = 'connecting'
   id: number | null = 1
-  bufferedAmount = 0
   binaryType = 'blob'
   sent: Record<string, unknown>[] = []
   onopen: Listener = null
