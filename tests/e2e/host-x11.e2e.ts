@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../app/host/index.ts'
 import { SECURE, browserGroupAlive, openHostStage, openPhones, pause, twoStepCode, until, type HostStage } from './host-stage.ts'
-import { X11_TOOLS_PRESENT, startXDisplay, type XDisplay } from './x-display.ts'
+import { X11_TOOLS_PRESENT, startXDisplay, untilProperty, type XDisplay } from './x-display.ts'
 import { SHOWN, VIEW_BOX, clickAt, drawnPicture, inputsOf, pressesOf, type ViewBox } from './x11-phone-stage.ts'
 
 let stage: HostStage | undefined
@@ -55,10 +55,10 @@ const xdotool = (env: NodeJS.ProcessEnv, ...args: string[]) => spawnSync('xdotoo
 
 const FRAMES = `document.querySelector('[data-test=player] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0`
 
-const windowStateOf = (env: NodeJS.ProcessEnv, title: string) => {
-  const id = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0]
-  return spawnSync('xprop', ['-id', id, '_NET_WM_STATE'], { env, encoding: 'utf8' }).stdout
-}
+const windowIdOf = (env: NodeJS.ProcessEnv, title: string) =>
+  spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0]
+const windowStateOf = (env: NodeJS.ProcessEnv, title: string) =>
+  spawnSync('xprop', ['-id', windowIdOf(env, title), '_NET_WM_STATE'], { env, encoding: 'utf8' }).stdout
 
 describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window manager', () => {
   it('keeps windows on top through the window manager and hears maximizing done by it', async () => {
@@ -83,8 +83,8 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     await evaluate(one, `window.heard = []; voroHost.onAlwaysOnTopChange((v) => heard.push(v))`)
     expect(await evaluate(one, 'voroHost.setAlwaysOnTop(false)')).toBe(false)
     expect(await evaluate(one, 'heard')).toEqual([false])
-    await until(() => windowStateOf(x!.env, 'phone-one').includes('_NET_WM_STATE('))
-    expect(windowStateOf(x.env, 'phone-one')).not.toContain('_NET_WM_STATE_ABOVE')
+    // The window manager drops the state a moment later: its write of the property, with the state gone, ends the wait.
+    await untilProperty(x.env, windowIdOf(x.env, 'phone-one'), '_NET_WM_STATE', (value) => value.startsWith('_NET_WM_STATE(') && !value.includes('_NET_WM_STATE_ABOVE'))
 
     await evaluate(two, `window.heard = []; voroHost.onAlwaysOnTopChange((v) => heard.push(v))`)
     await evaluate(main, `voroHost.arrangeControlWindows({ layouts: [{ windowId: 'control_2', x: 100, y: 100, width: 300, height: 500 }] })`)
@@ -272,7 +272,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     // Full screen is the window manager's; the page never enters the browser's own full screen, which lays its notice over it.
     const normal = await control.getBounds()
     await clickOn('[aria-label="全屏"]')
-    await until(() => stateOfWindow().includes('_NET_WM_STATE_FULLSCREEN'))
+    await untilProperty(x.env, xid, '_NET_WM_STATE', (value) => value.includes('_NET_WM_STATE_FULLSCREEN'))
     await until(async () => JSON.stringify(await control.getBounds()) === JSON.stringify({ x: 0, y: 0, width: 1920, height: 1080 }))
     expect(await evaluate(control, 'document.fullscreenElement')).toBeNull()
     await clickOn('[aria-label="全屏"]')

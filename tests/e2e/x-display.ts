@@ -55,3 +55,29 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
     },
   }
 }
+
+/**
+ * Resolves with a property of an X window once it reads as `holds` wants.
+ * `xprop -spy` prints the property at once and again at every change the
+ * server announces for it, so the wait ends with the window manager's own
+ * write and no poll; the test's time-out ends a wait that never holds.
+ */
+export function untilProperty(env: NodeJS.ProcessEnv, xid: string, atom: string, holds: (value: string) => boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const spy = spawn('xprop', ['-spy', '-id', xid, atom], { env, stdio: ['ignore', 'pipe', 'ignore'] })
+    let pending = ''
+    let done = false
+    spy.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (pending + chunk).split('\n')
+      pending = lines.pop() ?? ''
+      const value = lines.find(holds)
+      if (value === undefined || done) return
+      done = true
+      spy.kill()
+      resolve(value)
+    })
+    spy.once('exit', (code) => {
+      if (!done) reject(new Error(`xprop ended (${code}) before ${atom} of ${xid} held`))
+    })
+  })
+}
