@@ -620,6 +620,11 @@ describe('the spare window', () => {
     await vi.advanceTimersByTimeAsync(SPARE_IDLE_DROP_MS)
     expect(stage.spares).toHaveLength(1)
 
+    // An agreement window is no sign of the grid in use.
+    spared.openWindow({ url: AGREEMENT })
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
+    expect(stage.spares).toHaveLength(1)
+
     await spared.call(stage.main!, 'expectWindows', [])
     await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
     expect(stage.spares).toHaveLength(2)

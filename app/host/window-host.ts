@@ -356,7 +356,8 @@ export class WindowHost {
     window.onClosed(() => this.windowClosed(windowId, window))
     clearTimeout(this.idleTimer)
     this.idleTimer = undefined
-    // The next spare loads once this opening is over.
+    // A phone opened is the grid in use; the next spare loads once this opening is over.
+    if (deviceIdOfWindow(windowId) !== undefined) this.spareDormant = false
     this.scheduleSpare()
     return { success: true, windowId }
   }

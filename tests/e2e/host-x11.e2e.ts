@@ -463,4 +463,42 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await pause(300)
     expect(pressesOf((await inputsOf(stage, b)).slice(after))).toEqual([])
   })
+
+  it('keeps a spare window loaded out of every window list; an open makes it the phone\'s window, listed once under its title, and another spare follows', async () => {
+    x = await startXDisplay()
+    stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
+    const { evaluate, running } = stage
+    const listed = () => spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '))
+    const xidOf = (window: HostWindow) => (window as unknown as { findXid(): Promise<string | undefined> }).findXid()
+    await until(async () => {
+      const spare = running.host.spareWindow
+      return spare !== undefined && running.platform.sessionOf(spare) !== undefined && (await evaluate(spare, 'document.readyState').catch(() => '')) === 'complete'
+    })
+    const spare = running.host.spareWindow!
+    expect(await evaluate(spare, 'location.hash')).toBe('#/control?spare=1')
+    // Loaded, and started nothing: no screen, no connection.
+    expect(await evaluate(spare, `document.querySelector('#app').children.length`)).toBe(0)
+    expect(listed()).toEqual(['Voro'])
+    const spareXid = await xidOf(spare)
+    expect(spawnSync('xprop', ['-id', spareXid!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
+    expect(running.host.controlWindows.size).toBe(0)
+
+    const phones = await openPhones(stage, 1)
+    const [[id, name]] = [...phones]
+    const window = running.host.controlWindows.get(`control_${id}`)!
+    expect(window).toBe(spare)
+    await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
+    expect(await evaluate(window, 'location.hash')).toMatch(new RegExp(`^#/control\\?device_id=${id}&`))
+    expect(await evaluate(window, 'document.title')).toBe(`控制 - ${name}`)
+    expect(listed()).toEqual(['Voro', `控制 - ${name}`])
+    // Fitted to the phone's upright picture by then, as a new window is.
+    await until(async () => (await window.getBounds()).height === 960)
+    expect(await window.getBounds()).toMatchObject({ width: 540, height: 960 })
+
+    // The next spare is again in no list, and the open list holds the one phone.
+    await until(() => running.host.spareWindow !== undefined && running.host.spareWindow !== window)
+    await until(async () => (await xidOf(running.host.spareWindow!)) !== undefined)
+    expect(listed()).toEqual(['Voro', `控制 - ${name}`])
+    expect(await evaluate(running.host.main!, `localStorage.getItem('opened_device_ids')`)).toBe(JSON.stringify([id]))
+  })
 })
