@@ -315,7 +315,7 @@ export class ChromiumPlatform implements WindowPlatform {
       const cancel = hidden.expect((xid) => {
         window.withdrawn(xid)
         settle()
-      })
+      }, (0xff000000 | Number.parseInt(window.options.background.replace('#', ''), 16)) >>> 0)
       function settle() {
         clearTimeout(timer)
         resolve()

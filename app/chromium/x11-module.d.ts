@@ -20,7 +20,7 @@ declare module 'x11' {
     InternAtom(onlyIfExists: boolean, name: string, callback: (error: Error | null, atom: number) => void): void
     ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[]): void
     GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: (error: Error | null, property: XProperty) => void): void
-    ChangeWindowAttributes(window: number, values: { eventMask: number }): void
+    ChangeWindowAttributes(window: number, values: { eventMask?: number; backgroundPixel?: number }): void
     MapWindow(window: number): void
     UnmapWindow(window: number): void
     close(callback?: (error?: Error) => void): void

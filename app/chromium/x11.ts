@@ -265,7 +265,7 @@ export class X11WindowManager {
  * reparenting into a frame) comes before anything has been drawn in it.
  */
 export class HiddenWindows {
-  private readonly waiting: Array<(xid: string) => void> = []
+  private readonly waiting: Array<{ listener: (xid: string) => void; background: number }> = []
   /** New top-level windows until they are withdrawn or known to be another's. */
   private readonly created = new Map<number, { mapped: boolean; owner?: Promise<void>; claimed?: (xid: string) => void }>()
   private readonly mapped = new Map<number, () => void>()
@@ -306,12 +306,15 @@ export class HiddenWindows {
   /**
    * The next new window of the browser is withdrawn as the window manager
    * takes it, and its id handed to the listener; the returned call gives up
-   * waiting for it (the window is then left as it comes).
+   * waiting for it (the window is then left as it comes). Until its page has
+   * drawn after it is shown again, the window shows its background colour
+   * (as 0xRRGGBB), not the display's default.
    */
-  expect(listener: (xid: string) => void): () => void {
-    this.waiting.push(listener)
+  expect(listener: (xid: string) => void, background: number): () => void {
+    const entry = { listener, background }
+    this.waiting.push(entry)
     return () => {
-      const at = this.waiting.indexOf(listener)
+      const at = this.waiting.indexOf(entry)
       if (at >= 0) this.waiting.splice(at, 1)
     }
   }
@@ -379,11 +382,12 @@ export class HiddenWindows {
     const [owner] = (await readCardinals(this.client, wid, this.atoms.pid)) ?? []
     const created = this.created.get(wid)
     if (!created || owner === undefined || owner !== this.browserPid()) return void this.created.delete(wid)
-    const listener = this.waiting.shift()
-    if (!listener) return void this.created.delete(wid)
+    const waiting = this.waiting.shift()
+    if (!waiting) return void this.created.delete(wid)
     this.client.ChangeProperty(PROPERTY_REPLACE, wid, this.atoms.hints, this.atoms.hints, 32, NO_DECORATIONS)
-    created.claimed = listener
-    if (created.mapped) this.withdraw(wid, listener)
+    this.client.ChangeWindowAttributes(wid, { backgroundPixel: waiting.background })
+    created.claimed = waiting.listener
+    if (created.mapped) this.withdraw(wid, waiting.listener)
   }
 
   private withdraw(wid: number, listener: (xid: string) => void): void {
