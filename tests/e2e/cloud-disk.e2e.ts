@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync, watch } from 'node:fs'
-import { once } from 'node:events'
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, connect } from 'node:net'
 import { finished } from 'node:stream/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openStage, type Stage } from './harness.ts'
+import { openStage, untilFolder, type Stage } from './harness.ts'
 
 const MB = 1024 * 1024
 let stage: Stage
@@ -167,18 +166,9 @@ describe('cloud disk in the browser', () => {
   }
 
   const filesDir = () => join(stage.sandbox.state.options.dataDir, 'files')
-  /**
-   * The sandbox notices a lost connection on its own time: wait until it has
-   * removed the partial file, woken by each change of the folder (watched
-   * before the first look, so no change falls between a look and the wait).
-   */
+  /** The sandbox notices a lost connection on its own time: wait until it has removed the partial file. */
   const untilStored = async (count: number) => {
-    const changes = watch(filesDir())
-    try {
-      while (readdirSync(filesDir()).length !== count) await once(changes, 'change')
-    } finally {
-      changes.close()
-    }
+    await untilFolder(filesDir(), () => readdirSync(filesDir()).length === count)
     expect(readdirSync(filesDir()).some((name) => name.endsWith('.part'))).toBe(false)
   }
 

@@ -1,3 +1,5 @@
+import { once } from 'node:events'
+import { watch } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findBrowser } from '../../app/chromium/locate.ts'
 import { startSandbox, type RunningSandbox, type SandboxConfig } from '../../sandbox/server.ts'
@@ -65,5 +67,19 @@ export async function openStage(config: SandboxConfig = {}): Promise<Stage> {
       await browser.close()
       await sandbox.close()
     },
+  }
+}
+
+/**
+ * Resolves once `holds` does, looked at again at each change in the folder:
+ * it is watched before the first look, so no change falls between a look and
+ * the wait. The test's time-out ends a wait that never holds.
+ */
+export async function untilFolder(folder: string, holds: () => boolean): Promise<void> {
+  const changes = watch(folder)
+  try {
+    while (!holds()) await once(changes, 'change')
+  } finally {
+    changes.close()
   }
 }

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HostWindow } from '../../app/host/index.ts'
 import { browserGroupAlive, openHostStage, until, type HostStage } from './host-stage.ts'
+import { untilFolder } from './harness.ts'
 
 let stage: HostStage | undefined
 let foreign: Server | undefined
@@ -244,15 +245,17 @@ describe('window host in a real browser', () => {
   it.skipIf(process.platform !== 'linux')('hands web links to the default browser, not to a window of its own', async () => {
     // A stand-in for the desktop's opener that notes what it was given.
     const bin = mkdtempSync(join(tmpdir(), 'voro-opener-'))
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${join(bin, 'opened')}\n`, { mode: 0o755 })
+    // It writes its note whole under a new name and renames it, so the note is never seen half written.
+    const opened = join(bin, 'opened')
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\n{ cat ${opened} 2>/dev/null; printf '%s\\n' "$@"; } > ${opened}.new && mv ${opened}.new ${opened}\n`, { mode: 0o755 })
     stage = await openHostStage({ env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` } })
     const main = stage.running.host.main!
     await stage.bridgeReady(main)
     const pages = async () => ((await stage!.running.platform.cdp.send('Target.getTargets')).targetInfos as Array<{ type: string }>).filter((t) => t.type === 'page').length
 
     expect(await stage.evaluate(main, `voroHost.openExternal('https://kf.example/chat?a=1&b=2 "x"')`)).toBe(true)
-    await until(() => existsSync(join(bin, 'opened')))
-    expect(readFileSync(join(bin, 'opened'), 'utf8')).toBe('https://kf.example/chat?a=1&b=2%20%22x%22\n')
+    await untilFolder(bin, () => existsSync(opened))
+    expect(readFileSync(opened, 'utf8')).toBe('https://kf.example/chat?a=1&b=2%20%22x%22\n')
     expect(await stage.evaluate(main, `voroHost.openExternal('javascript:alert(1)')`)).toBe(false)
     expect(await pages()).toBe(1)
 
@@ -262,7 +265,7 @@ describe('window host in a real browser', () => {
     const elsewhere = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/page?x=1`
     const session = stage.running.platform.sessionOf(main)!
     await stage.running.platform.cdp.send('Runtime.evaluate', { expression: `window.open(${JSON.stringify(elsewhere)}, '_blank'), 1`, userGesture: true }, session)
-    await until(() => readFileSync(join(bin, 'opened'), 'utf8').includes(elsewhere))
+    await untilFolder(bin, () => readFileSync(opened, 'utf8').includes(elsewhere))
     await until(async () => (await pages()) === 1)
   })
 
