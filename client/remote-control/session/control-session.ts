@@ -14,11 +14,8 @@ import {
   touchMessage, touchMultipleMessage, CHANNEL_TYPE, type ControlMessage, type KeyAction, type Quality, type TouchAction,
 } from './control-messages.ts'
 import { browserEnvironment, type SessionEnvironment } from './environment.ts'
-import {
-  clientPositionOf, isOnPicture, isUnknownPoint, pictureFromView, viewPointOf, type PicturePoint, type PictureSize, type PointerLike,
-  type ViewPoint, type ViewSize,
-} from './geometry.ts'
-import { followsMaster, masterOperation, parseMasterOperation, syncTargets, withTouchOffset, type DeviceInfo } from './group-control.ts'
+import { isOnPicture, isUnknownPoint, pictureFromView, viewPointOn, type PicturePoint, type PictureSize, type PointerLike } from './geometry.ts'
+import { followedOperation, masterOperation, syncTargets, type DeviceInfo } from './group-control.ts'
 import { HidController, type HidModeListener } from './hid-mode.ts'
 import { androidKeyFor } from './keys.ts'
 import { createDatachannelStats, recordIncoming, recordRelayed, recordSent } from './message-stats.ts'
@@ -154,9 +151,7 @@ export class ControlSession {
     this.hasShownError = false
   }
 
-  setErrorCallback(callback: ErrorCallback): void {
-    this.errorCallback = callback
-  }
+  setErrorCallback(callback: ErrorCallback): void { this.errorCallback = callback }
 
   /** At most one report per connection. */
   private report(message: string, severity?: ErrorSeverity): void {
@@ -180,9 +175,7 @@ export class ControlSession {
     end: (silent) => void this.destroy(false, silent),
   }
 
-  sendToWS(message: ClientSignal): void {
-    this.connection?.sendToWS(message)
-  }
+  sendToWS(message: ClientSignal): void { this.connection?.sendToWS(message) }
 
   // ---- the picture -------------------------------------------------------
 
@@ -222,21 +215,10 @@ export class ControlSession {
     }
   }
 
-  syncToLiveEdge(): void {
-    this.connection?.syncToLiveEdge()
-  }
-
-  bindPlaybackRecovery(): void {
-    this.connection?.bindPlaybackRecovery()
-  }
-
-  unbindPlaybackRecovery(): void {
-    this.connection?.unbindPlaybackRecovery()
-  }
-
-  startStallWatchdog(): void {
-    this.connection?.startStallWatchdog()
-  }
+  syncToLiveEdge(): void { this.connection?.syncToLiveEdge() }
+  bindPlaybackRecovery(): void { this.connection?.bindPlaybackRecovery() }
+  unbindPlaybackRecovery(): void { this.connection?.unbindPlaybackRecovery() }
+  startStallWatchdog(): void { this.connection?.startStallWatchdog() }
 
   /** The window follows the picture's orientation. */
   resize(): void {
@@ -287,63 +269,38 @@ export class ControlSession {
   }
 
   getPoint(event: PointerLike, element: HTMLElement): PicturePoint {
-    const { point, view } = this.viewPointIn(event, element)
+    const { point, view } = viewPointOn(event, element)
     return pictureFromView(point, view, this.pictureSize())
   }
 
   /** Whether the event lies on the picture, not on a bar beside it. */
   isOnPicture(event: PointerLike, element: HTMLElement): boolean {
-    const { point, view } = this.viewPointIn(event, element)
+    const { point, view } = viewPointOn(event, element)
     return isOnPicture(point, view, this.pictureSize())
   }
 
-  /** The layout size is the element's own box, not its transformed size. */
-  private viewPointIn(event: PointerLike, element: HTMLElement): { point: ViewPoint; view: ViewSize } {
-    const box = element.getBoundingClientRect()
-    const view = { width: element.offsetWidth || box.width, height: element.offsetHeight || box.height }
-    return { point: viewPointOf(clientPositionOf(event), box), view }
+  // Each input is sent first and counted as activity after it has left, even when nothing left.
+  private sendInput(message: ControlMessage | null): void {
+    if (message) this.send(message)
+    this.resetInactivityTimer()
   }
 
-  // Each input is sent first and counted as activity after it has left.
   sendTouch(point: PicturePoint, action: TouchAction): void {
-    if (!isUnknownPoint(point)) this.send(touchMessage(point, this.pictureSize(), action))
-    this.resetInactivityTimer()
+    this.sendInput(isUnknownPoint(point) ? null : touchMessage(point, this.pictureSize(), action))
   }
 
   sendTouchMultiple(id: number, point: PicturePoint, action: TouchAction): void {
-    if (!isUnknownPoint(point)) this.send(touchMultipleMessage(id, point, this.pictureSize(), action))
-    this.resetInactivityTimer()
+    this.sendInput(isUnknownPoint(point) ? null : touchMultipleMessage(id, point, this.pictureSize(), action))
   }
 
-  sendKeyCode(code: number, action: KeyAction): void {
-    this.send(keyMessage(code, action))
-    this.resetInactivityTimer()
-  }
-
-  sendText(text: string): void {
-    this.send(textMessage(text))
-    this.resetInactivityTimer()
-  }
-
-  setClipboard(text: string, sequence = 1, paste = true): void {
-    this.send(clipboardMessage(text, sequence, paste))
-    this.resetInactivityTimer()
-  }
-
-  sendScroll(x: number, y: number, hs: number, vs: number): void {
-    this.send(swipeMessage(x, y, hs, vs))
-    this.resetInactivityTimer()
-  }
-
-  sendRotate(): void {
-    this.send(rotateMessage())
-    this.resetInactivityTimer()
-  }
+  sendKeyCode(code: number, action: KeyAction): void { this.sendInput(keyMessage(code, action)) }
+  sendText(text: string): void { this.sendInput(textMessage(text)) }
+  setClipboard(text: string, sequence = 1, paste = true): void { this.sendInput(clipboardMessage(text, sequence, paste)) }
+  sendScroll(x: number, y: number, hs: number, vs: number): void { this.sendInput(swipeMessage(x, y, hs, vs)) }
+  sendRotate(): void { this.sendInput(rotateMessage()) }
 
   /** Not activity: a quality change alone does not keep the connection. */
-  setQuality(quality: Quality): void {
-    this.send(qualityMessage(quality))
-  }
+  setQuality(quality: Quality): void { this.send(qualityMessage(quality)) }
 
   handleKeyActions(keyCode: number, action: KeyAction): void {
     const code = androidKeyFor(keyCode)
@@ -357,13 +314,9 @@ export class ControlSession {
     } else this.focusInput()
   }
 
-  throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): Throttled<A> {
-    return throttle(fn, ms)
-  }
+  throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): Throttled<A> { return throttle(fn, ms) }
 
-  private focusInput(): void {
-    this.setInputFocus(true)
-  }
+  private focusInput(): void { this.setInputFocus(true) }
 
   private setInputFocus(focused: boolean): void {
     if (focused) this.inputElement?.focus()
@@ -383,15 +336,11 @@ export class ControlSession {
     this.inputLocked = locked
   }
 
-  isInputLocked(): boolean {
-    return this.inputLocked
-  }
+  isInputLocked(): boolean { return this.inputLocked }
 
   // ---- inactivity ------------------------------------------------------
 
-  getAutoDisconnectMs(): number {
-    return autoDisconnectMs(this.options)
-  }
+  getAutoDisconnectMs(): number { return autoDisconnectMs(this.options) }
 
   /** Local input keeps the connection; with no connection there is nothing to keep. */
   resetInactivityTimer(): void {
@@ -409,9 +358,7 @@ export class ControlSession {
 
   enterHidMode(): Promise<boolean> { return this.hid.enter() }
   exitHidMode(silent = false): boolean { return this.hid.exit(silent) }
-  toggleHidMode(): Promise<boolean> {
-    return this.hid.hidMode ? Promise.resolve(this.hid.exit(false)) : this.hid.enter()
-  }
+  toggleHidMode(): Promise<boolean> { return this.hid.hidMode ? Promise.resolve(this.hid.exit(false)) : this.hid.enter() }
   isHidMode(): boolean { return this.hid.hidMode }
   sendHidKey(action: KeyAction, usage: number): void { this.hid.sendHidKey(action, usage) }
   sendHidMouse(dx = 0, dy = 0, wheel = 0, buttons = this.hid.hidMouseButtons): void { this.hid.sendHidMouse(dx, dy, wheel, buttons) }
@@ -419,64 +366,41 @@ export class ControlSession {
 
   // ---- group control ---------------------------------------------------
 
-  setMasterControl(flag: boolean): void {
-    this.isMasterControl = flag
-  }
+  setMasterControl(flag: boolean): void { this.isMasterControl = flag }
 
-  getMasterControl(): boolean {
-    return this.isMasterControl
-  }
+  getMasterControl(): boolean { return this.isMasterControl }
 
   /**
    * Replays another window's master input on this phone: sent directly, so it
    * is never mirrored again and does not count as this window's activity.
    */
   handleMasterMessage(data: unknown): void {
-    const message = parseMasterOperation(data)
-    if (!message || !followsMaster(message, this.device_id)) return
     const channel = this.dataChannel
     if (!channel || channel.readyState !== 'open') return
-    const operation = readFlag(CrossWindowKey.syncOffsetActive)
-      ? withTouchOffset(message.operation, () => this.env.random())
-      : { ...message.operation }
+    const operation = followedOperation(data, this.device_id, readFlag(CrossWindowKey.syncOffsetActive), () => this.env.random())
+    if (!operation) return
     const text = JSON.stringify(operation)
     channel.send(text)
     recordRelayed(this.datachannelStats, text.length, this.env.now())
   }
 
-  addToOpenedDevices(id: string | number): Promise<void> {
-    return addToOpenedDevices(id)
-  }
+  addToOpenedDevices(id: string | number): Promise<void> { return addToOpenedDevices(id) }
 
-  removeFromOpenedDevices(id: string | number): Promise<void> {
-    return removeFromOpenedDevices(id)
-  }
+  removeFromOpenedDevices(id: string | number): Promise<void> { return removeFromOpenedDevices(id) }
 
   // ---- screenshot, recording, statistics --------------------------------
 
-  captureScreenshot(): void {
-    captureScreenshot(this.player)
-  }
+  captureScreenshot(): void { captureScreenshot(this.player) }
 
-  startRecording(): boolean {
-    return this.recorder.start(this.player)
-  }
+  startRecording(): boolean { return this.recorder.start(this.player) }
 
-  stopRecording(): boolean {
-    return this.recorder.stop()
-  }
+  stopRecording(): boolean { return this.recorder.stop() }
 
-  isCurrentlyRecording(): boolean {
-    return this.recorder.isRecording
-  }
+  isCurrentlyRecording(): boolean { return this.recorder.isRecording }
 
-  get recordedChunks(): Blob[] {
-    return this.recorder.recordedChunks
-  }
+  get recordedChunks(): Blob[] { return this.recorder.recordedChunks }
 
-  get isRecording(): boolean {
-    return this.recorder.isRecording
-  }
+  get isRecording(): boolean { return this.recorder.isRecording }
 
   getNetworkStats(): Promise<NetworkStatsResult> {
     const c = this.connection

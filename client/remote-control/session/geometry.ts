@@ -98,3 +98,10 @@ export function pictureFromView(point: ViewPoint, view: ViewSize, picture: Pictu
   const y = Math.round(((point.y - box.top) * picture.height) / box.height)
   return picturePoint(clamp(x, picture.width), clamp(y, picture.height))
 }
+
+/** Where the event lies in the element's own box; the layout size is the element's, not its transformed size. */
+export function viewPointOn(event: PointerLike, element: HTMLElement): { point: ViewPoint; view: ViewSize } {
+  const box = element.getBoundingClientRect()
+  const view = { width: element.offsetWidth || box.width, height: element.offsetHeight || box.height }
+  return { point: viewPointOf(clientPositionOf(event), box), view }
+}

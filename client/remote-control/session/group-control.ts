@@ -94,3 +94,10 @@ export function decidedMaster(moment: MasterMoment, current: boolean, flippedByH
   if (moment === 'switches' && flippedByHand) return current
   return rule
 }
+
+/** What a follower replays of a master's message: null when it is not one or not for this phone; touches offset when asked. */
+export function followedOperation(data: unknown, ownDeviceId: string, offset: boolean, random: () => number): ControlMessage | null {
+  const message = parseMasterOperation(data)
+  if (!message || !followsMaster(message, ownDeviceId)) return null
+  return offset ? withTouchOffset(message.operation, random) : { ...message.operation }
+}
