@@ -521,6 +521,10 @@ describe('the spare window', () => {
     stage = new FakePlatform()
     spared = new WindowHost(stage, { clientOrigin: ORIGIN, maxWindows: 2 })
     await spared.start()
+    // The start alone makes none: the grid in use does.
+    await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS * 4)
+    expect(stage.spares).toHaveLength(0)
+    await spared.call(stage.main!, 'expectWindows', [])
   })
   afterEach(() => vi.useRealTimers())
 
@@ -658,6 +662,7 @@ describe('the spare window', () => {
     plain.keepsSpares = false
     const host = new WindowHost(plain, { clientOrigin: ORIGIN })
     await host.start()
+    await host.call(plain.main!, 'expectWindows', [])
     await vi.advanceTimersByTimeAsync(SPARE_PREPARE_DELAY_MS)
     expect(host.spareWindow).toBeUndefined()
     host.openWindow({ url: '/control?device_id=1', windowId: 'control_1' })

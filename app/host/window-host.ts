@@ -22,8 +22,9 @@ const MAIN_STATE_CHECK_MS = 2000
 /** How long a new window waits to learn where the previous one is before it opens centred instead. */
 const PREVIOUS_BOUNDS_WAIT_MS = 1000
 /**
- * A spare window is prepared this long after the start, the last opening or
- * the grid's last use, so that it loads while the machine has nothing else to do.
+ * A spare window is prepared this long after the grid is first in use, after
+ * the last opening and after a spare closed by itself, so that it loads once
+ * the opening before it has had the machine.
  */
 export const SPARE_PREPARE_DELAY_MS = 500
 /** The spare goes after this long with no phone window open and the grid not in use; the grid in use makes it again. */
@@ -159,7 +160,7 @@ export class WindowHost {
       check.unref?.()
       main.onClosed(() => clearInterval(check))
     }
-    this.scheduleSpare()
+    // No spare yet: the start has the machine to itself, and one is made once the grid is in use.
     this.keepIdleClock()
     return main
   }

@@ -470,6 +470,8 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     const { evaluate, running } = stage
     const listed = () => spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '))
     const xidOf = (window: HostWindow) => (window as unknown as { findXid(): Promise<string | undefined> }).findXid()
+    // Signed in with the grid shown: the grid in use has the host prepare a spare.
+    expect(await openPhones(stage, 0)).toEqual(new Map())
     await until(async () => {
       const spare = running.host.spareWindow
       return spare !== undefined && running.platform.sessionOf(spare) !== undefined && (await evaluate(spare, 'document.readyState').catch(() => '')) === 'complete'
@@ -483,8 +485,10 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     expect(spawnSync('xprop', ['-id', spareXid!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
     expect(running.host.controlWindows.size).toBe(0)
 
-    const phones = await openPhones(stage, 1)
-    const [[id, name]] = [...phones]
+    const main = running.host.main!
+    const [id, name] = await evaluate<[number, string]>(main, `(() => { const card = [...document.querySelectorAll('.device-card')].find((c) => c.querySelector('.device-card__state')?.textContent.trim() === '在线'); return [Number(card.dataset.deviceId), card.querySelector('.device-card__name')?.textContent.trim() ?? ''] })()`)
+    await evaluate(main, `document.querySelector('.device-card[data-device-id="${id}"]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`)
+    await until(() => running.host.controlWindows.has(`control_${id}`))
     const window = running.host.controlWindows.get(`control_${id}`)!
     expect(window).toBe(spare)
     await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
