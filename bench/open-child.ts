@@ -27,6 +27,8 @@ export interface OpenSample {
   interactive: number
   socketOpen: number
   firstFrame: number
+  /** The picture can be seen: a frame presented and no loading cover over it. */
+  pictureShown: number
   /** The window was visible, then hidden again, before it was shown for good. */
   flashed: boolean
   /** How long it was visible before it was hidden again, when it was. */
@@ -158,6 +160,8 @@ async function main() {
       await until(() => platform.sessionOf(window) !== undefined, 'the new window\'s page')
       let marks: OpenMarks | undefined
       await until(async () => (marks = await evaluate<OpenMarks>(window, '__openBenchFirstFrame()')) !== undefined, 'the first frame')
+      await until(async () => ((await evaluate<number>(window, '__openBench.pictureShown')) ?? -1) > 0, 'the picture without its loading cover')
+      marks = (await evaluate<OpenMarks>(window, '__openBench')) ?? marks
       const offset = await clockOffset(window)
       const heard = (await evaluate<OpenMarks>(main, '__openBench'))?.dblclicks ?? []
       if (heard.length <= clicks) throw new Error('the main window heard no double click')
@@ -178,6 +182,7 @@ async function main() {
         interactive: at(marks!.interactive),
         socketOpen: at(marks!.socketOpen),
         firstFrame: at(marks!.firstFrame),
+        pictureShown: at(marks!.pictureShown),
         flashed: (shown?.length ?? 0) > 1,
         flashMs: (() => {
           const changes = timeline?.changes.filter((c) => c.at >= clickedAt - 5) ?? []

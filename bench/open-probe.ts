@@ -17,6 +17,11 @@ export interface OpenMarks {
   socketOpen?: number
   /** The first video frame handed to the compositor (requestVideoFrameCallback's presentation time). */
   firstFrame?: number
+  /**
+   * The first animation frame with a presented video frame and no loading
+   * cover over it: when the user sees the picture.
+   */
+  pictureShown?: number
   /** The page was a reload of an earlier document of the same window. */
   reloaded: boolean
 }
@@ -67,7 +72,13 @@ export function installOpenProbe(): void {
   }
 
   const hooked = new WeakSet<HTMLVideoElement>()
+  const seePicture = () => {
+    if (marks.firstFrame === undefined || marks.pictureShown !== undefined || document.querySelector('[data-test=loading]')) return
+    marks.pictureShown = -1
+    requestAnimationFrame(() => (marks.pictureShown = epoch(performance.now())))
+  }
   new MutationObserver(() => {
+    seePicture()
     if (marks.interactive === undefined && document.querySelector('[data-test=player]')) {
       marks.interactive = -1
       requestAnimationFrame(() => (marks.interactive = epoch(performance.now())))
@@ -78,6 +89,7 @@ export function installOpenProbe(): void {
       video.requestVideoFrameCallback((_now, frame) => {
         if (marks.firstFrame !== undefined) return
         marks.firstFrame = epoch(frame.presentationTime)
+        seePicture()
         for (const wake of frameWaiters.splice(0)) wake()
       })
     }

@@ -6,7 +6,8 @@
  * several rounds with every window closed between them. Per open it times the
  * double click → window shown (X map, seen from the display) → page
  * interactive → signalling open → first frame presented (requestVideoFrameCallback
- * in the new window), as p50 and p99, and afterwards the private memory the
+ * in the new window) → picture shown (that frame with no loading cover over
+ * it, what the user waits for), as p50 and p99, and afterwards the private memory the
  * host's windows hold while idle.
  *
  * Run with `npm run bench:open` (or `npx tsx bench/open.ts [--rounds 5]
@@ -76,11 +77,12 @@ async function main() {
     row('page interactive', 'interactive')
     row('signalling open', 'socketOpen')
     row('first frame presented', 'firstFrame')
+    row('picture shown (cover gone)', 'pictureShown')
     console.log('  on the way:')
     row('window first seen', 'firstSeen')
     row('page navigation start', 'navigationStart')
     row('signalling socket created', 'socketCreated')
-    console.log(`  first frame against the targets: p50 ${beside(percentile(of('firstFrame'), 0.5), FIRST_FRAME_P50, 0)}, p99 ${beside(percentile(of('firstFrame'), 0.99), FIRST_FRAME_P99, 0)}`)
+    console.log(`  picture shown against the targets: p50 ${beside(percentile(of('pictureShown'), 0.5), FIRST_FRAME_P50, 0)}, p99 ${beside(percentile(of('pictureShown'), 0.99), FIRST_FRAME_P99, 0)}`)
     const flashed = samples.filter((s) => s.flashed).length
     const reloaded = samples.filter((s) => s.reloaded).length
     const flashes = samples.map((s) => s.flashMs).filter(Number.isFinite)
@@ -90,8 +92,8 @@ async function main() {
     console.log(`  idle, only the main window open: ${renderers.length} renderer processes, private memory (RssAnon) ${renderers.map((r) => `${r.rssAnonMb.toFixed(1)} MB`).join(' + ')} = ${total.toFixed(1)} MB`)
     const warm = samples.filter((s) => s.warm)
     const cold = samples.filter((s) => !s.warm)
-    const p50 = (list: OpenSample[]) => ms(percentile(list.map((s) => s.firstFrame), 0.5))
-    console.log(`  opens that took the spare window: ${warm.length} of ${samples.length}; first frame p50 ${p50(warm)} with it, ${p50(cold)} in a window of its own`)
+    const p50 = (list: OpenSample[]) => ms(percentile(list.map((s) => s.pictureShown), 0.5))
+    console.log(`  opens that took the spare window: ${warm.length} of ${samples.length}; picture shown p50 ${p50(warm)} with it, ${p50(cold)} in a window of its own`)
     const spareMb = report.spareRenderers.reduce((s, r) => s + r.rssAnonMb, 0)
     if (report.spareKept) console.log(`  the spare window, idle (the renderers that ended with it): ${report.spareRenderers.length} process, ${beside(spareMb, SPARE_MEMORY)}`)
     else console.log('  no spare window was kept (a window system that cannot hide one, or none prepared yet)')

@@ -6,6 +6,9 @@ import type { ErrorCallback } from '../session/control-session.ts'
 /** The screen's view of its session: what it asked for, in order. */
 const calls: unknown[][] = []
 let reportError: ErrorCallback = () => {}
+/** The connection's video as the screen sees it, and the figures its statistics give. */
+let player: { readyState: number; requestVideoFrameCallback(callback: () => void): number; addEventListener(): void } | null = null
+let figures: unknown = { success: false, message: '' }
 
 vi.mock('../session/control-session.ts', () => ({
   ControlSession: class {
@@ -23,7 +26,8 @@ vi.mock('../session/control-session.ts', () => ({
     exitHidMode(silent: boolean) { calls.push(['exit-hid', silent]); return false }
     isHidMode() { return false }
     isCurrentlyRecording() { return false }
-    getNetworkStats() { return Promise.resolve({ success: false, message: '' }) }
+    getNetworkStats() { return Promise.resolve(figures) }
+    get player() { return player }
   },
 }))
 
@@ -45,6 +49,8 @@ const link = (text: string) => wrapper.findAll('button').find((b) => b.text() ==
 beforeEach(() => {
   localStorage.clear()
   calls.length = 0
+  player = null
+  figures = { success: false, message: '' }
   localStorage.setItem('control_group_devices', JSON.stringify(group))
 })
 afterEach(() => {
@@ -53,6 +59,26 @@ afterEach(() => {
 })
 
 describe('control screen', () => {
+  it('lifts the loading cover with the first presented frame, not at the poll a second later', async () => {
+    const presented: Array<() => void> = []
+    figures = {
+      success: true,
+      network: { bytesReceived: 0 },
+      connection: { ping: 0, transportType: 'host' },
+      video: { fps: 0 },
+    }
+    await mountAt(12)
+    expect(wrapper.find('[data-test=loading]').exists()).toBe(true)
+    // The video comes a moment after the start, its first frame later still.
+    player = { readyState: 0, requestVideoFrameCallback: (callback) => presented.push(callback), addEventListener: () => {} }
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(presented).toHaveLength(1)
+    expect(wrapper.find('[data-test=loading]').exists()).toBe(true)
+    presented[0]()
+    await flushPromises()
+    expect(wrapper.find('[data-test=loading]').exists()).toBe(false)
+  })
+
   it('starts one connection and is master when sync is on', async () => {
     localStorage.setItem('sync_operation_active', 'true')
     await mountAt(12)
