@@ -198,7 +198,9 @@ describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window
     const keyShown = `(() => { const key = document.querySelector('.control-header__key'); return key.getBoundingClientRect().right <= key.parentElement.getBoundingClientRect().right })()`
     expect(await evaluate(control, keyShown)).toBe(true)
     expect(frameOf(x.env, 'Voro')).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
-    expect(frameOf(x.env, `控制 - ${[...phones.values()][0]}`)).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
+    const controlTitle = `控制 - ${[...phones.values()][0]}`
+    await until(() => frameOf(x!.env, controlTitle) !== 'no window') // the window manager lists the page's title a moment later
+    expect(frameOf(x.env, controlTitle)).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0')
 
     // The user drags the top bar with the mouse, left of where the phone's window covers it.
     const before = await main.getBounds()
