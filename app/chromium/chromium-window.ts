@@ -84,9 +84,6 @@ const STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'ful
 /** A busy machine may take seconds to map a new window. */
 const XID_LOOKUPS = 60
 const XID_LOOKUP_PAUSE_MS = 50
-/** How long a changed always-on-top or full-screen state may take to show in the window manager's read-back. */
-const STATE_READBACK_PROBES = 20
-const STATE_READBACK_PAUSE_MS = 25
 /** How much of a page's file one read takes out of the browser. */
 const PAGE_FILE_PIECE_BYTES = 1 << 20
 /**
@@ -353,12 +350,8 @@ export class ChromiumWindow implements MainHostWindow {
     const { x11 } = this.system
     const xid = x11 ? await this.findXid() : undefined
     if (x11 && xid) {
-      if (await x11.setFullScreen(xid, on)) {
-        for (let probe = 0; probe < STATE_READBACK_PROBES; probe += 1) {
-          if ((await x11.isFullScreen(xid)) !== !on) break
-          await pause(STATE_READBACK_PAUSE_MS)
-        }
-      }
+      // Settles once the window manager shows the new state, so that the read-back tells it.
+      await x11.setFullScreen(xid, on)
       return this.isFullScreen()
     }
     const state = (await this.nativeBounds()).state
@@ -377,14 +370,8 @@ export class ChromiumWindow implements MainHostWindow {
     const { x11 } = this.system
     const xid = x11 ? await this.findXid() : undefined
     if (!x11 || !xid) return
-    if (!(await x11.setAbove(xid, onTop))) return
-    this.onTopRequested = onTop
-    // The window manager applies the request a moment later: wait, so that a read-back right after tells the new state.
-    for (let probe = 0; probe < STATE_READBACK_PROBES; probe += 1) {
-      const state = await x11.isAbove(xid)
-      if (state === undefined || state === onTop) return
-      await pause(STATE_READBACK_PAUSE_MS)
-    }
+    // Settles once the window manager shows the new state, so that a read-back right after tells it.
+    if (await x11.setAbove(xid, onTop)) this.onTopRequested = onTop
   }
 
   async isAlwaysOnTop(): Promise<boolean> {

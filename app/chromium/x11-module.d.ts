@@ -21,6 +21,9 @@ declare module 'x11' {
     ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[]): void
     GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: (error: Error | null, property: XProperty) => void): void
     ChangeWindowAttributes(window: number, values: { eventMask?: number; backgroundPixel?: number }): void
+    /** A new resource id of this connection, for a window it creates. */
+    AllocID(): number
+    CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void
     MapWindow(window: number): void
     UnmapWindow(window: number): void
     close(callback?: (error?: Error) => void): void

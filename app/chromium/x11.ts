@@ -55,6 +55,8 @@ const NO_DECORATIONS = [2, 0, 0, 0, 0]
 const PROPERTY_REPLACE = 0
 const PROPERTY_NEW_VALUE = 0
 const X_REPLY_TIMEOUT_MS = 5000
+/** How long a requested state change may take to show before the window manager is taken to ignore it. */
+export const STATE_CHANGE_CEILING_MS = 5000
 
 /** The atoms every X server numbers alike; any other atom is numbered by each server as it is first asked for. */
 const LAST_PREDEFINED_ATOM = 68
@@ -213,8 +215,13 @@ export class X11WindowManager {
     return listed === undefined ? undefined : pickWindow(parseWindowList(listed), query)
   }
 
+  /**
+   * Asks the window manager to keep the window above the others, or no longer;
+   * settles once its write of the window's state shows it, or past the ceiling.
+   * False when the request could not be made.
+   */
   async setAbove(xid: string, above: boolean): Promise<boolean> {
-    return (await run('wmctrl', ['-i', '-r', xid, '-b', `${above ? 'add' : 'remove'},above`], this.env)) !== undefined
+    return this.changeState(xid, 'above', '_NET_WM_STATE_ABOVE', above)
   }
 
   /** Read back from the window's EWMH state; undefined when it cannot be read. */
@@ -224,11 +231,52 @@ export class X11WindowManager {
 
   /** The window manager's own full screen: the window covers the screen, and the browser adds nothing over it. */
   async setFullScreen(xid: string, on: boolean): Promise<boolean> {
-    return (await run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},fullscreen`], this.env)) !== undefined
+    return this.changeState(xid, 'fullscreen', '_NET_WM_STATE_FULLSCREEN', on)
   }
 
   async isFullScreen(xid: string): Promise<boolean | undefined> {
     return this.hasState(xid, '_NET_WM_STATE_FULLSCREEN')
+  }
+
+  /**
+   * Asks the window manager for a state of the window and waits for its write
+   * of _NET_WM_STATE that shows it, heard from the window's property events:
+   * a busy window manager applies a request whenever it gets to it. Past the
+   * ceiling (a window manager that ignores the request) it settles all the same.
+   */
+  private async changeState(xid: string, name: string, atom: string, on: boolean): Promise<boolean> {
+    const display = this.env.DISPLAY
+    const id = Number.parseInt(xid, 16)
+    const request = () => run('wmctrl', ['-i', '-r', xid, '-b', `${on ? 'add' : 'remove'},${name}`], this.env)
+    const client = display !== undefined && Number.isSafeInteger(id) ? await openClient(display) : undefined
+    if (!client) return (await request()) !== undefined
+    let over = false
+    try {
+      const [state, wanted] = [await internAtom(client, '_NET_WM_STATE'), await internAtom(client, atom)]
+      if (state === undefined || wanted === undefined) return (await request()) !== undefined
+      let heard!: () => void
+      const shown = new Promise<void>((resolve) => (heard = resolve))
+      const check = async () => {
+        if (over) return // an event after the wait, with the connection closing
+        const states = await readCardinals(client, id, state)
+        if ((states ?? []).includes(wanted) === on) heard()
+      }
+      client.on('error', () => heard())
+      client.on('event', (event) => {
+        if (event.wid === id && event.name === 'PropertyNotify' && event.atom === state) void check()
+      })
+      // Heard first, then asked, then read: a write before this connection listened is in the read.
+      client.ChangeWindowAttributes(id, { eventMask: x11.eventMask.PropertyChange })
+      if ((await request()) === undefined) return false
+      await check()
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([shown, new Promise<void>((resolve) => (timer = setTimeout(resolve, STATE_CHANGE_CEILING_MS)))])
+      clearTimeout(timer)
+      return true
+    } finally {
+      over = true
+      client.close()
+    }
   }
 
   private async hasState(xid: string, atom: string): Promise<boolean | undefined> {

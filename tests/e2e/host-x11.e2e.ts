@@ -2,6 +2,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import x11 from 'x11'
+import { X11WindowManager } from '../../app/chromium/x11.ts'
 import type { HostWindow } from '../../app/host/index.ts'
 import { SECURE, browserGroupAlive, openHostStage, openPhones, pause, twoStepCode, until, type HostStage } from './host-stage.ts'
 import { X11_TOOLS_PRESENT, startXDisplay, untilProperty, type XDisplay } from './x-display.ts'
@@ -60,7 +62,46 @@ const windowIdOf = (env: NodeJS.ProcessEnv, title: string) =>
 const windowStateOf = (env: NodeJS.ProcessEnv, title: string) =>
   spawnSync('xprop', ['-id', windowIdOf(env, title), '_NET_WM_STATE'], { env, encoding: 'utf8' }).stdout
 
+/** A plain window of a client of the test's own, mapped; closed with that client. */
+const openPlainWindow = (env: NodeJS.ProcessEnv) =>
+  new Promise<{ xid: string; close: () => void }>((resolve, reject) => {
+    x11.createClient({ display: env.DISPLAY }, (error, display) => {
+      if (error) return reject(error)
+      const { client } = display
+      const wid = client.AllocID()
+      client.CreateWindow(wid, display.screen[0].root, 0, 0, 300, 200, 0, 0, 0, 0, {})
+      client.MapWindow(wid)
+      resolve({ xid: `0x${wid.toString(16).padStart(8, '0')}`, close: () => client.close() })
+    })
+  })
+
 describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window manager', () => {
+  it('waits for a busy window manager to show the state asked of it, so that a read right after tells it', async () => {
+    x = await startXDisplay()
+    const manager = (await X11WindowManager.detect(x.env))!
+    const plain = await openPlainWindow(x.env)
+    try {
+      await until(() => spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.includes(plain.xid))
+      const steps: Array<[string, () => Promise<boolean>, () => Promise<boolean | undefined>]> = [
+        ['on top', () => manager.setAbove(plain.xid, true), () => manager.isAbove(plain.xid)],
+        ['no longer on top', () => manager.setAbove(plain.xid, false), async () => !(await manager.isAbove(plain.xid))],
+        ['full screen', () => manager.setFullScreen(plain.xid, true), () => manager.isFullScreen(plain.xid)],
+      ]
+      const told: Record<string, boolean | undefined> = {}
+      for (const [name, ask, read] of steps) {
+        // Too busy to answer for a moment (stopped): the request waits for the window manager's own write of the state.
+        x.windowManager.kill('SIGSTOP')
+        const asked = ask().then(read)
+        await pause(1500)
+        x.windowManager.kill('SIGCONT')
+        told[name] = await asked
+      }
+      expect(told).toEqual({ 'on top': true, 'no longer on top': true, 'full screen': true })
+    } finally {
+      plain.close()
+    }
+  })
+
   it('keeps windows on top through the window manager and hears maximizing done by it', async () => {
     x = await startXDisplay()
     stage = await openHostStage({ headless: false, env: x.env })

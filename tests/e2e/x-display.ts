@@ -8,6 +8,8 @@ export const X11_TOOLS_PRESENT =
 export interface XDisplay {
   display: string
   env: NodeJS.ProcessEnv
+  /** The window manager's process: stopped and continued, it stands for a window manager too busy to answer for a while. */
+  windowManager: ChildProcess
   close(): void
 }
 
@@ -48,6 +50,7 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
   return {
     display,
     env,
+    windowManager: wm,
     close: () => {
       wm.kill('SIGKILL')
       // Ended, not killed: the server removes its own lock and socket files, so the number is free again.
