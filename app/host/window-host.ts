@@ -455,9 +455,10 @@ export class WindowHost {
         // Known before the bounds are set, so a size request that arrives meanwhile cannot undo them.
         this.arrangedShapes.set(window, shapeOfSize(bounds.width, bounds.height))
         await window.setBounds(bounds)
+        // Shown first: a window still kept out of sight is not yet the window manager's to put on top.
+        await window.show()
         await window.setAlwaysOnTop(onTop)
         window.notify('always-on-top-changed', await window.isAlwaysOnTop())
-        await window.show()
         count += 1
       } catch {
         // the window closed half-way; it is skipped like one that was already gone
