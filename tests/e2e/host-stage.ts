@@ -43,9 +43,28 @@ export const LAUNCHER_READY = `new Promise((resolve) => {
   }).observe(grid, { attributes: true, attributeFilter: ['aria-busy'] })
 })`
 
-/** Polls until `check` holds; the test's own time-out ends a wait that never does. */
-export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await pause(50)
+/**
+ * How long `until` looks before it gives up: a ceiling well below the test's
+ * own time-out, so that a wait that never ends fails naming what it waited for.
+ */
+export const UNTIL_CEILING_MS = 30_000
+
+/**
+ * Polls until `check` holds; past the ceiling it throws, naming what it waited
+ * for: `what` as it reads then, or else the check's own code.
+ */
+export async function until(check: () => boolean | Promise<boolean>, what?: () => string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  // Also a look that never answers (a page that hangs) ends at the ceiling.
+  const ceiling = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${UNTIL_CEILING_MS / 1000} s in vain for ${what?.() ?? check.toString()}`)), UNTIL_CEILING_MS)
+  })
+  ceiling.catch(() => undefined) // thrown by the race it ends
+  try {
+    while (!(await Promise.race([check(), ceiling]))) await Promise.race([pause(50), ceiling])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 export interface HostStageOptions {
@@ -87,7 +106,11 @@ export async function openHostStage(options: HostStageOptions = {}): Promise<Hos
     logs,
     downloadDir,
     evaluate,
-    bridgeReady: (window) => until(async () => running.platform.sessionOf(window) !== undefined && (await evaluate(window, 'typeof voroHost').catch(() => '')) === 'object'),
+    bridgeReady: (window) =>
+      until(
+        async () => running.platform.sessionOf(window) !== undefined && (await evaluate(window, 'typeof voroHost').catch(() => '')) === 'object',
+        () => `the bridge in a window ${running.platform.sessionOf(window) === undefined ? 'with no page attached' : 'whose page has no bridge'}${window.alive ? '' : ' (closed)'}`,
+      ),
     close: async () => {
       await running.close()
       await sandbox.close()
