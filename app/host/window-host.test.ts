@@ -250,6 +250,21 @@ describe('arrange-control-windows', () => {
     expect(registered('control_1').notices).toEqual([{ notice: 'always-on-top-changed', payload: false }])
   })
 
+  it('puts a window kept out of sight until now on top once it is shown, as a window system does only then', async () => {
+    // Arranged before its page has loaded: not shown yet, so not yet the window manager's to put on top.
+    const window = registered('control_1')
+    expect(window.shown).toBe(false)
+    window.canStayOnTop = false
+    const show = window.show.bind(window)
+    window.show = async () => {
+      await show()
+      window.canStayOnTop = true
+    }
+    await host.arrangeControlWindows({ layouts: [{ windowId: 'control_1' }], alwaysOnTop: true })
+    expect([window.shown, window.onTop]).toEqual([true, true])
+    expect(window.notices).toEqual([{ notice: 'always-on-top-changed', payload: true }])
+  })
+
   it('skips unknown and closed ids, shows the others and focuses them in list order', async () => {
     openControl(3)
     registered('control_3').destroy()
