@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newContext, openStage, type Stage } from './harness.ts'
 import { arrangementLayout, PORTRAIT_ASPECT } from '../../client/devices/arrangement/layout.ts'
+import { windowSizeFor } from '../../client/remote-control/session/connection-rules.ts'
 
 interface DeviceRow {
   ID: number
@@ -303,13 +304,18 @@ describe('devices screen against the sandbox', () => {
     expect(popups).toHaveLength(2)
     await page.locator('[data-action="arrange"]').click()
     await page.getByText('已排列 2 个窗口并开启置顶').waitFor()
+    // A phone's first frame after "排列" (a busy machine) fits its window to the picture, as each window asks
+    // then: the fit of the shape it was arranged in is not applied over the arrangement.
+    for (const [i, phone] of groups[0].list.slice(0, 2).entries()) {
+      const fit = windowSizeFor(9, 16, false)
+      await popups[i].evaluate(([id, width, height]) => new BroadcastChannel(`window_control_${id}`).postMessage({ type: 'resize', width, height }), [phone.ID, fit.width, fit.height])
+    }
 
     const area = await page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }))
     const expected = arrangementLayout([PORTRAIT_ASPECT, PORTRAIT_ASPECT], area.width, area.height)
-    const bounds = await Promise.all(
-      popups.map((p) => p.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }))),
-    )
-    expect(bounds).toEqual(expected)
+    // The browser moves and sizes a window a moment after it is asked to.
+    const bounds = () => Promise.all(popups.map((p) => p.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }))))
+    await expect.poll(bounds).toEqual(expected)
   })
 })
 

@@ -23,6 +23,7 @@ function deps(options: { bridge?: boolean; bounds?: Record<string, WindowBounds>
     bridge: () => (options.bridge === false ? undefined : bridge),
     popups: options.popups ?? new Map(),
     dropClosedPopups: () => {},
+    keepArranged: (...args) => kept.push(args),
     screen: () => ({ availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1040 }),
     post: (name, message) => calls.posted.push([name, message]),
   }
@@ -31,7 +32,9 @@ function deps(options: { bridge?: boolean; bounds?: Record<string, WindowBounds>
 const open = (ids: unknown[]) => localStorage.setItem('opened_device_ids', JSON.stringify(ids))
 
 let calls: Calls
+let kept: unknown[][]
 beforeEach(() => {
+  kept = []
   localStorage.clear()
   calls = { arranged: [], posted: [] }
 })
@@ -73,6 +76,10 @@ describe('arranging the open control windows', () => {
     const result = await arrangeOpenWindows(deps({ bridge: false, popups: new Map([[4, popup]]) }, calls))
     expect(result.count).toBe(2)
     expect(moves).toEqual([['size', 577, 1040], ['move', 190, 0], ['focus']])
-    expect(calls.posted).toEqual([['window_control_5', { type: 'arrange', x: 1153, y: 0, width: 577, height: 1040, alwaysOnTop: true }]])
+    expect(calls.posted).toEqual([
+      ['window_control_4', { type: 'arrange', x: 190, y: 0, width: 577, height: 1040, alwaysOnTop: true }],
+      ['window_control_5', { type: 'arrange', x: 1153, y: 0, width: 577, height: 1040, alwaysOnTop: true }],
+    ])
+    expect(kept).toEqual([[4, 577, 1040]])
   })
 })

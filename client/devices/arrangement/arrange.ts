@@ -20,6 +20,8 @@ export interface ArrangeDeps {
   /** The launcher's pop-ups by device id (browser only). */
   popups: ReadonlyMap<number, Window>
   dropClosedPopups(): void
+  /** The pop-up of that phone was arranged at this size: its page's fit to the same shape is not applied over it. */
+  keepArranged(deviceId: number, width: number, height: number): void
   screen(): ScreenArea
   post(channelName: string, message: WindowControlMessage): void
 }
@@ -89,12 +91,13 @@ export async function arrangeOpenWindows(deps: ArrangeDeps): Promise<ArrangeResu
     try {
       const popup = deps.popups.get(item.deviceId)
       if (popup && !popup.closed) {
+        deps.keepArranged(item.deviceId, item.width, item.height)
         popup.resizeTo(item.width, item.height)
         popup.moveTo(item.x, item.y)
         popup.focus()
-      } else {
-        deps.post(windowControlChannelName(item.deviceId), arrangeMessage(item))
       }
+      // Also a pop-up moved from here hears it: it keeps the shape it was arranged in against its own fit.
+      deps.post(windowControlChannelName(item.deviceId), arrangeMessage(item))
       count++
     } catch (error) {
       console.warn('排列窗口失败:', error)

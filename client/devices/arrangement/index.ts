@@ -28,6 +28,7 @@ export function arrangeControlWindows() {
     bridge: windowBridge,
     popups: launcher.popups,
     dropClosedPopups: () => launcher.dropClosedPopups(),
+    keepArranged: (deviceId, width, height) => launcher.keepArranged(deviceId, width, height),
     screen: () => window.screen as Screen & { availLeft?: number; availTop?: number },
     post,
   })

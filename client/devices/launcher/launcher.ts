@@ -7,7 +7,7 @@ import {
   writeControlQuality, writeFlag, replaceIdList, updateIdList, type ControlQuality,
 } from '@core/cross-window'
 import type { DeviceRecord } from '../types.ts'
-import { CONTROL_WINDOW_SIZE, QUALITY_LABELS, controlWindowTitle } from '@protocol'
+import { CONTROL_WINDOW_SIZE, QUALITY_LABELS, controlWindowTitle, shapeOfSize, type PhoneShape } from '@protocol'
 import { POPUP_FEATURES, controlGroupDevices, controlRoute, controlWindowId } from './control-route.ts'
 import { openedIds, removeOpenedId, returnClosedToSync, writeSyncSelection } from './sync-bookkeeping.ts'
 
@@ -189,6 +189,19 @@ export class ControlLauncher {
     setTimeout(() => this.set({ opening: false }), OPENING_GUARD_MS)
   }
 
+  /**
+   * The shape each pop-up was arranged in (browser only). Its page asking for
+   * the fit of that same shape (its first frame may come after "排列") would
+   * only undo the arrangement, so that request is not applied; a turn of the
+   * phone is, and ends the hold.
+   */
+  private readonly arrangedShapes = new Map<number, PhoneShape>()
+
+  /** "排列" gave the pop-up of that phone this size. */
+  keepArranged(id: number, width: number, height: number): void {
+    this.arrangedShapes.set(id, shapeOfSize(width, height))
+  }
+
   /** One listener per phone relays the control window's size requests. */
   private listenForResize(id: number) {
     if (this.resizeChannels.has(id)) return
@@ -197,8 +210,13 @@ export class ControlLauncher {
       const message = parseWindowControlMessage(event.data)
       if (message?.type !== 'resize') return
       const bridge = this.deps.bridge()
-      if (bridge) bridge.controlWindowResize(message.width, message.height, controlWindowId(id))
-      else this.popups.get(id)?.resizeTo(message.width, message.height)
+      if (bridge) return bridge.controlWindowResize(message.width, message.height, controlWindowId(id))
+      const arranged = this.arrangedShapes.get(id)
+      if (arranged !== undefined) {
+        if (arranged === shapeOfSize(message.width, message.height)) return
+        this.arrangedShapes.delete(id)
+      }
+      this.popups.get(id)?.resizeTo(message.width, message.height)
     }
     this.resizeChannels.set(id, channel)
   }
@@ -207,6 +225,7 @@ export class ControlLauncher {
     this.resizeChannels.get(id)?.close()
     this.resizeChannels.delete(id)
     this.popups.delete(id)
+    this.arrangedShapes.delete(id)
   }
 
   /** Pop-ups the user has closed leave the registry. */
