@@ -20,6 +20,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Some of these start a process of their own (the sandbox, a shell) and wait for its events,
+          // which on a busy machine take seconds: the runner's limit is a ceiling far above that.
+          testTimeout: 30_000,
           include: ['app/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
