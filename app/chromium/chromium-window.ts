@@ -95,7 +95,9 @@ const FRAME_DECISION_CEILING_MS = 4000
 
 /**
  * Keeps a document's title at the one the host gave the window: the page's own
- * title (the app name from the brand, say) would otherwise replace it.
+ * title (the app name from the brand, say) would otherwise replace it. Pinned
+ * as the document starts, before the parser has made any element, it watches
+ * the whole document until there is a head, and the head from then on.
  */
 export function pinTitleScript(title: string): string {
   return `(() => {
@@ -104,9 +106,19 @@ export function pinTitleScript(title: string): string {
     if (document[key] === title) return
     const first = document[key] === undefined
     document[key] = title
-    const keep = () => { if (document.title !== document[key]) document.title = document[key] }
+    const keep = () => { if (document.head && document.title !== document[key]) document.title = document[key] }
     keep()
-    if (first) new MutationObserver(keep).observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true })
+    if (!first) return
+    const changes = { subtree: true, childList: true, characterData: true }
+    let watched = document.head ?? document
+    const observer = new MutationObserver(() => {
+      keep()
+      if (watched !== document || !document.head) return
+      watched = document.head
+      observer.disconnect()
+      observer.observe(watched, changes)
+    })
+    observer.observe(watched, changes)
   })()`
 }
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

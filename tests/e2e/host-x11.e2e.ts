@@ -65,14 +65,16 @@ const windowStateOf = (env: NodeJS.ProcessEnv, title: string) =>
 /** A plain window of a client of the test's own, mapped; closed with that client. */
 const openPlainWindow = (env: NodeJS.ProcessEnv) =>
   new Promise<{ xid: string; close: () => void }>((resolve, reject) => {
-    x11.createClient({ display: env.DISPLAY }, (error, display) => {
+    const connection = x11.createClient({ display: env.DISPLAY }, (error, display) => {
       if (error) return reject(error)
       const { client } = display
+      client.on('error', () => undefined) // the display ends with the test
       const wid = client.AllocID()
       client.CreateWindow(wid, display.screen[0].root, 0, 0, 300, 200, 0, 0, 0, 0, {})
       client.MapWindow(wid)
       resolve({ xid: `0x${wid.toString(16).padStart(8, '0')}`, close: () => client.close() })
     })
+    connection.on('error', () => undefined)
   })
 
 describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window manager', () => {
