@@ -94,7 +94,13 @@ export async function openHostStage(options: HostStageOptions = {}): Promise<Hos
   async function evaluate<T>(window: HostWindow, expression: string): Promise<T> {
     const session = running.platform.sessionOf(window)
     if (!session) throw new Error('the window has no page yet')
-    const reply = await running.platform.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session)
+    // A page that never answers (a promise of its own that never settles) fails here, naming what it was asked.
+    let timer: NodeJS.Timeout | undefined
+    const ceiling = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the page did not answer in ${UNTIL_CEILING_MS / 1000} s: ${expression.slice(0, 120)}`)), UNTIL_CEILING_MS)
+    })
+    const sent = running.platform.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session)
+    const reply = await Promise.race([sent, ceiling]).finally(() => clearTimeout(timer))
     const details = reply.exceptionDetails as { exception?: { description?: string } } | undefined
     if (details) throw new Error(details.exception?.description ?? 'the page threw')
     return (reply.result as { value?: T } | undefined)?.value as T

@@ -45,7 +45,12 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
   delete env.WAYLAND_DISPLAY
   await options.beforeWindowManager?.(env)
   const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' })
-  while (spawnSync('wmctrl', ['-m'], { env }).status !== 0) await new Promise((resolve) => setTimeout(resolve, 50))
+  // Bounded below the test's time-out, so that a window manager that never comes says so.
+  const ceiling = Date.now() + 30_000
+  while (spawnSync('wmctrl', ['-m'], { env }).status !== 0) {
+    if (Date.now() > ceiling || wm.exitCode !== null) throw new Error(`openbox did not come up on ${display} (exit ${wm.exitCode})`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
   const running = server
   return {
     display,
