@@ -44,11 +44,13 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display }
   delete env.WAYLAND_DISPLAY
   await options.beforeWindowManager?.(env)
-  const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' })
-  // Bounded below the test's time-out, so that a window manager that never comes says so.
+  const wm: ChildProcess = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+  let said = ''
+  wm.stderr?.setEncoding('utf8').on('data', (text: string) => (said = (said + text).slice(-500)))
+  // Bounded below the test's time-out, so that a window manager that never comes says so, and why.
   const ceiling = Date.now() + 30_000
   while (spawnSync('wmctrl', ['-m'], { env }).status !== 0) {
-    if (Date.now() > ceiling || wm.exitCode !== null) throw new Error(`openbox did not come up on ${display} (exit ${wm.exitCode})`)
+    if (Date.now() > ceiling || wm.exitCode !== null) throw new Error(`openbox did not come up on ${display} (exit ${wm.exitCode}): ${said.trim()}`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
   const running = server
