@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import type { Readable } from 'node:stream'
+import { UNTIL_CEILING_MS } from './host-stage.ts'
 
 /** Whether a virtual X display with a window manager can be started here. */
 export const X11_TOOLS_PRESENT =
@@ -70,23 +71,33 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
  * Resolves with a property of an X window once it reads as `holds` wants.
  * `xprop -spy` prints the property at once and again at every change the
  * server announces for it, so the wait ends with the window manager's own
- * write and no poll; the test's time-out ends a wait that never holds.
+ * write and no poll. Past the ceiling `until` has, it gives up, naming the
+ * property and the value it read last.
  */
 export function untilProperty(env: NodeJS.ProcessEnv, xid: string, atom: string, holds: (value: string) => boolean): Promise<string> {
   return new Promise((resolve, reject) => {
     const spy = spawn('xprop', ['-spy', '-id', xid, atom], { env, stdio: ['ignore', 'pipe', 'ignore'] })
     let pending = ''
     let done = false
+    let last = '(nothing yet)'
+    const ceiling = setTimeout(() => {
+      done = true
+      spy.kill()
+      reject(new Error(`waited ${UNTIL_CEILING_MS / 1000} s in vain for ${atom} of ${xid} to hold; it read ${last}`))
+    }, UNTIL_CEILING_MS)
     spy.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       const lines = (pending + chunk).split('\n')
       pending = lines.pop() ?? ''
+      last = lines.at(-1) ?? last
       const value = lines.find(holds)
       if (value === undefined || done) return
       done = true
+      clearTimeout(ceiling)
       spy.kill()
       resolve(value)
     })
     spy.once('exit', (code) => {
+      clearTimeout(ceiling)
       if (!done) reject(new Error(`xprop ended (${code}) before ${atom} of ${xid} held`))
     })
   })
