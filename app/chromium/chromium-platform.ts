@@ -68,7 +68,7 @@ export class ChromiumPlatform implements WindowPlatform {
   private hideUntilReady = false
   private hidden: HiddenWindows | undefined
   /** Windows expected to be withdrawn as the window manager takes them, with the call that gives up waiting. */
-  private readonly sightings = new Map<ChromiumWindow, () => void>()
+  private readonly sightings = new Map<ChromiumWindow, (late?: boolean) => void>()
   /** The opening under way: the next window is asked for once the window manager has taken this one. */
   private opening: Promise<void> = Promise.resolve()
   private windowCount = 0
@@ -320,8 +320,8 @@ export class ChromiumPlatform implements WindowPlatform {
         clearTimeout(timer)
         resolve()
       }
-      this.sightings.set(window, () => {
-        cancel()
+      this.sightings.set(window, (late) => {
+        cancel(late)
         settle()
       })
       window.onAttached(settle)
@@ -423,8 +423,9 @@ export class ChromiumPlatform implements WindowPlatform {
 
   private async adopt(window: ChromiumWindow, target: PageTarget): Promise<void> {
     window.attach(target)
-    // A window the window manager has not taken by now is hidden the other way, at once, before its page can be shown.
-    this.sightings.get(window)?.()
+    // A window the window manager has not taken by now is hidden the other way, at once, before its page can be shown;
+    // its window, still to come, is not taken for the next one's.
+    this.sightings.get(window)?.(true)
     this.sightings.delete(window)
     if (window.spare && !window.isWithdrawn) {
       // Minimised it would still be in the task bar: a spare that could not be withdrawn goes.

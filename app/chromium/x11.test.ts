@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseWindowList, pickWindow, withMinimumSize } from './x11.ts'
+import { EventEmitter } from 'node:events'
+import { HiddenWindows, parseWindowList, pickWindow, withMinimumSize } from './x11.ts'
 
 const LISTING = [
   '0x00400002  0 3695   361  160  1200 800  vm Voro',
@@ -39,5 +40,53 @@ describe('the minimum size told to the window manager', () => {
 
   it('fills in a window that had no hints at all', () => {
     expect(withMinimumSize([], 1200, 800)).toEqual([16, 0, 0, 0, 0, 1200, 800, ...Array(11).fill(0)])
+  })
+})
+
+describe('new windows kept out of sight', () => {
+  /** The X connection as HiddenWindows uses it: every window is the browser's (pid 100); what it unmaps is kept. */
+  function display() {
+    const events = new EventEmitter()
+    const unmapped: number[] = []
+    const client = {
+      on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
+      ChangeWindowAttributes: () => {},
+      ChangeProperty: () => {},
+      MapWindow: () => {},
+      UnmapWindow: (wid: number) => unmapped.push(wid),
+      GetProperty: (_d: number, _wid: number, _atom: number, _t: number, _o: number, _l: number, done: (error: unknown, property: unknown) => void) => {
+        const data = Buffer.alloc(4)
+        data.writeUInt32LE(100)
+        queueMicrotask(() => done(null, { format: 32, data }))
+      },
+    }
+    const Hidden = HiddenWindows as unknown as new (client: unknown, atoms: unknown, pid: () => number) => HiddenWindows
+    const hidden = new Hidden(client, { pid: 1, hints: 2 }, () => 100)
+    const taken = async (wid: number) => {
+      for (const name of ['CreateNotify', 'ReparentNotify', 'MapNotify']) events.emit('event', { name, wid })
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    return { hidden, unmapped, taken }
+  }
+
+  it('a window whose page came first is left as it comes when it is taken, not withdrawn for the next window waited for', async () => {
+    const { hidden, unmapped, taken } = display()
+    const heard: string[] = []
+    const first = hidden.expect((xid) => heard.push(`first ${xid}`), 0)
+    hidden.expect((xid) => heard.push(`second ${xid}`), 0)
+    first(true)
+    await taken(0x10)
+    await taken(0x11)
+    expect([heard, unmapped]).toEqual([['second 0x00000011'], [0x11]])
+  })
+
+  it('a window that closed before it was taken gives its place to the next', async () => {
+    const { hidden, unmapped, taken } = display()
+    const heard: string[] = []
+    const first = hidden.expect((xid) => heard.push(`first ${xid}`), 0)
+    hidden.expect((xid) => heard.push(`second ${xid}`), 0)
+    first()
+    await taken(0x11)
+    expect([heard, unmapped]).toEqual([['second 0x00000011'], [0x11]])
   })
 })

@@ -55,6 +55,8 @@ const NO_DECORATIONS = [2, 0, 0, 0, 0]
 const PROPERTY_REPLACE = 0
 const PROPERTY_NEW_VALUE = 0
 const X_REPLY_TIMEOUT_MS = 5000
+/** How long a window whose page came first keeps its place among the windows waited for. */
+const LATE_WINDOW_WAIT_MS = 10_000
 /** How long a requested state change may take to show before the window manager is taken to ignore it. */
 export const STATE_CHANGE_CEILING_MS = 5000
 
@@ -313,7 +315,8 @@ export class X11WindowManager {
  * reparenting into a frame) comes before anything has been drawn in it.
  */
 export class HiddenWindows {
-  private readonly waiting: Array<{ listener: (xid: string) => void; background: number }> = []
+  /** Windows waited for, in the order they were opened; one whose page came first has no listener and waits a while only. */
+  private readonly waiting: Array<{ listener: ((xid: string) => void) | undefined; background: number; lateUntil?: number }> = []
   /** New top-level windows until they are withdrawn or known to be another's. */
   private readonly created = new Map<number, { mapped: boolean; owner?: Promise<void>; claimed?: (xid: string) => void }>()
   private readonly mapped = new Map<number, () => void>()
@@ -353,17 +356,26 @@ export class HiddenWindows {
 
   /**
    * The next new window of the browser is withdrawn as the window manager
-   * takes it, and its id handed to the listener; the returned call gives up
-   * waiting for it (the window is then left as it comes). Until its page has
-   * drawn after it is shown again, the window shows its background colour
-   * (as 0xRRGGBB), not the display's default.
+   * takes it, and its id handed to the listener. Until its page has drawn
+   * after it is shown again, the window shows its background colour (as
+   * 0xRRGGBB), not the display's default. The returned call gives up waiting
+   * for it: with `late`, its page came first and its window is still to come;
+   * it keeps its place in the line for a while and is left as it comes, so it
+   * is not taken for the next window waited for. Without, the window closed
+   * or never opened, and its place goes.
    */
-  expect(listener: (xid: string) => void, background: number): () => void {
-    const entry = { listener, background }
+  expect(listener: (xid: string) => void, background: number): (late?: boolean) => void {
+    const entry: (typeof this.waiting)[number] = { listener, background }
     this.waiting.push(entry)
-    return () => {
+    return (late = false) => {
       const at = this.waiting.indexOf(entry)
-      if (at >= 0) this.waiting.splice(at, 1)
+      if (at < 0) return
+      if (!late) {
+        this.waiting.splice(at, 1)
+        return
+      }
+      entry.listener = undefined
+      entry.lateUntil = Date.now() + LATE_WINDOW_WAIT_MS
     }
   }
 
@@ -430,8 +442,13 @@ export class HiddenWindows {
     const [owner] = (await readCardinals(this.client, wid, this.atoms.pid)) ?? []
     const created = this.created.get(wid)
     if (!created || owner === undefined || owner !== this.browserPid()) return void this.created.delete(wid)
+    const now = Date.now()
+    for (let at = this.waiting.length - 1; at >= 0; at -= 1) {
+      const until = this.waiting[at].lateUntil
+      if (until !== undefined && until < now) this.waiting.splice(at, 1)
+    }
     const waiting = this.waiting.shift()
-    if (!waiting) return void this.created.delete(wid)
+    if (!waiting?.listener) return void this.created.delete(wid)
     this.client.ChangeProperty(PROPERTY_REPLACE, wid, this.atoms.hints, this.atoms.hints, 32, NO_DECORATIONS)
     this.client.ChangeWindowAttributes(wid, { backgroundPixel: waiting.background })
     created.claimed = waiting.listener
