@@ -525,17 +525,24 @@ export class ChromiumWindow implements MainHostWindow {
   findXid(): Promise<string | undefined> {
     const x11 = this.system.x11
     if (!x11) return Promise.resolve(undefined)
-    this.xid ??= (async () => {
+    if (this.xid) return this.xid
+    // A window withdrawn meanwhile is known by the id it was withdrawn under (it is in no list to be
+    // found in): a search still going then answers that id and leaves it in place.
+    const search = async (): Promise<string | undefined> => {
       let xid: string | undefined
       for (let attempt = 0; attempt < XID_LOOKUPS && !xid && this.alive; attempt += 1) {
         const title = await this.shownTitle()
+        if (this.xid !== lookup) return this.xid
         const bounds = await this.getBounds().catch(() => undefined)
         if (typeof title === 'string') xid = await x11.findWindow({ pid: this.system.browserPid, title, bounds })
         if (!xid) await pause(XID_LOOKUP_PAUSE_MS)
       }
+      if (this.xid !== lookup) return this.xid
       if (!xid) this.xid = undefined
       return xid
-    })()
-    return this.xid
+    }
+    const lookup = search()
+    this.xid = lookup
+    return lookup
   }
 }
