@@ -123,6 +123,31 @@ describe('session-expiry handling', () => {
     expect(replace).toHaveBeenCalledTimes(2)
   })
 
+  it('ends a session signed in during the guard when it is refused in turn, and collapses only its own burst', () => {
+    let current: string | null = 'first'
+    const logout = vi.fn(() => (current = null))
+    const replace = vi.fn()
+    const location = { hash: '#/devices', pathname: '/index.html', search: '', replace }
+    const handle = createSessionExpiryHandler({ logout, location, currentToken: () => current })
+    handle('first')
+    location.hash = '#/login?redirect=%2Fdevices'
+    vi.advanceTimersByTime(200)
+    handle('first')
+    current = 'second'
+    location.hash = '#/devices'
+    vi.advanceTimersByTime(200)
+    handle('second')
+    expect(logout).toHaveBeenCalledTimes(2)
+    expect(replace).toHaveBeenLastCalledWith('/index.html#/login?redirect=%2Fdevices')
+    // The first guard running out does not release the second one early.
+    vi.advanceTimersByTime(500)
+    handle(null)
+    expect(logout).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(300)
+    handle(null)
+    expect(logout).toHaveBeenCalledTimes(3)
+  })
+
   it.each([
     ['the stored session', 'tok', 'tok', true],
     ['a request without a token while signed out', null, null, true],
