@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import x11 from 'x11'
 import { X11WindowManager } from '../../app/chromium/x11.ts'
 import type { HostWindow } from '../../app/host/index.ts'
+import { PHONE_FIT_SIZE } from '../../src/protocol/control-window.ts'
 import { SECURE, browserGroupAlive, openHostStage, openPhones, pause, twoStepCode, until, type HostStage } from './host-stage.ts'
 import { X11_TOOLS_PRESENT, startXDisplay, untilProperty, type XDisplay } from './x-display.ts'
 import { SHOWN, VIEW_BOX, clickAt, drawnPicture, inputsOf, pressesOf, type ViewBox } from './x11-phone-stage.ts'
@@ -458,6 +459,10 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
       return { view, drawn }
     }
 
+    // The page fits its window to the picture once it knows the picture's size; on a busy machine that
+    // request can still be on its way after the first frame, and would undo a resize made before it.
+    const fit = PHONE_FIT_SIZE.portrait
+    await until(async () => (await evaluate<string>(control, '`${innerWidth}x${innerHeight}`')) === `${fit.width}x${fit.height}`)
     await control.setBounds({ x: 100, y: 60, width: 1100, height: 800 })
     await until(async () => (await evaluate<number>(control, 'innerWidth')) === 1100)
     const wide = await check()
