@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { pinTitleScript } from './chromium-window.ts'
+import type { CdpConnection, CdpObject } from './cdp.ts'
+import { ChromiumWindow, pinTitleScript } from './chromium-window.ts'
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -28,5 +29,34 @@ describe('the pinned window title', () => {
       await settled()
       expect([pinnedEarly, page.title]).toEqual([pinnedEarly, '控制 - 云手机-01'])
     }
+  })
+})
+
+describe('a window given its place as it is hidden', () => {
+  it('is minimised only once the place and size asked before have been given, however slowly the browser answers', async () => {
+    // The browser answers where the window is only when told to: the step that raced the hiding.
+    const heldReplies: Array<() => void> = []
+    const sent: CdpObject[] = []
+    const cdp = {
+      send: (method: string, params: CdpObject = {}) => {
+        if (method === 'Browser.getWindowForTarget') return Promise.resolve({ windowId: 7 })
+        if (method === 'Browser.getWindowBounds') {
+          return new Promise<CdpObject>((resolve) => heldReplies.push(() => resolve({ bounds: { left: 1820, top: 980, width: 100, height: 100, windowState: 'normal' } })))
+        }
+        if (method === 'Browser.setWindowBounds') sent.push(params.bounds as CdpObject)
+        return Promise.resolve({})
+      },
+    } as unknown as CdpConnection
+    const window = new ChromiumWindow({ cdp, clientOrigin: 'http://127.0.0.1:1', x11: undefined, browserPid: undefined }, { address: '', width: 100, height: 100, title: 'p', background: '#000000' })
+    // A warm window is given its place before its page is attached; the page, once there, has it hidden until ready.
+    const placed = window.setBounds({ x: 688, y: 50, width: 544, height: 980 })
+    window.attach({ targetId: 't', sessionId: 's', contexts: new Map(), receivers: new Map() })
+    window.hideUntilReady()
+    while (sent.length < 2) {
+      await settled()
+      heldReplies.shift()?.()
+    }
+    await placed
+    expect(sent).toEqual([{ left: 688, top: 50, width: 544, height: 980 }, { windowState: 'minimized' }])
   })
 })

@@ -236,9 +236,23 @@ export class ChromiumWindow implements MainHostWindow {
     return this.withdrawnXid !== undefined
   }
 
-  /** Keeps a new window out of sight until its page is ready; show() waits for it. */
+  /**
+   * Keeps a new window out of sight until its page is ready; show() waits for
+   * it. A place or size asked before is given first: one asked as the window
+   * is being minimised does not take, and a warm window would be shown where
+   * it was kept instead.
+   */
   hideUntilReady(): void {
-    this.hiding = this.setState('minimized').catch(() => undefined)
+    this.hiding = this.inTurn(() => this.setState('minimized')).catch(() => undefined)
+  }
+
+  /** Bounds and the hiding, one after the other in the order asked. */
+  private turn: Promise<unknown> = Promise.resolve()
+
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.turn.then(step)
+    this.turn = next.catch(() => undefined)
+    return next
   }
 
   /**
@@ -504,9 +518,11 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   /** Bounds apply to a normal window only: leave maximised or minimised first, in a call of its own. */
-  private async setNormalBounds(bounds: CdpObject): Promise<void> {
-    if ((await this.nativeBounds()).state !== 'normal') await this.setState('normal')
-    await this.system.cdp.send('Browser.setWindowBounds', { windowId: await this.nativeWindowId(), bounds })
+  private setNormalBounds(bounds: CdpObject): Promise<void> {
+    return this.inTurn(async () => {
+      if ((await this.nativeBounds()).state !== 'normal') await this.setState('normal')
+      await this.system.cdp.send('Browser.setWindowBounds', { windowId: await this.nativeWindowId(), bounds })
+    })
   }
 
   private async evaluateInPage(expression: string): Promise<unknown> {
