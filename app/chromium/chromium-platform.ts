@@ -428,7 +428,9 @@ export class ChromiumPlatform implements WindowPlatform {
     this.sightings.get(window)?.(true)
     this.sightings.delete(window)
     if (window.spare && !window.isWithdrawn) {
-      // Minimised it would still be in the task bar: a spare that could not be withdrawn goes.
+      // Minimised it would still be in the task bar: a spare that could not be withdrawn goes, and is
+      // closed from now on, so that no opening takes a window about to go.
+      window.markClosed()
       void window.close().catch(() => undefined)
       return
     }

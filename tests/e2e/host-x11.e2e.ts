@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import x11 from 'x11'
 import { X11WindowManager } from '../../app/chromium/x11.ts'
 import type { HostWindow } from '../../app/host/index.ts'
+import { cascadedPosition } from '../../app/host/geometry.ts'
 import { PHONE_FIT_SIZE } from '../../src/protocol/control-window.ts'
 import { SECURE, browserGroupAlive, openHostStage, openPhones, pause, twoStepCode, until, type HostStage } from './host-stage.ts'
 import { X11_TOOLS_PRESENT, startXDisplay, untilProperty, type XDisplay } from './x-display.ts'
@@ -554,5 +555,61 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await until(async () => (await xidOf(running.host.spareWindow!)) !== undefined)
     expect(listed()).toEqual(['Voro', `控制 - ${name}`])
     expect(await evaluate(running.host.main!, `localStorage.getItem('opened_device_ids')`)).toBe(JSON.stringify([id]))
+  })
+
+  it('opens a spare taken before the window manager let it out of sight where a new window opens, and never takes a spare that is going', async () => {
+    x = await startXDisplay()
+    stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
+    const { evaluate, running } = stage
+    const { host } = running
+    // Hooks on the racing steps: the host hears the window manager take a spare only once let, and the browser closes a window only once let.
+    const platform = running.platform as unknown as { hidden: { claim(wid: number): Promise<void> }; openSpareWindow(options: unknown): HostWindow | undefined }
+    const gate = () => {
+      let open!: () => void
+      const opened = new Promise<void>((resolve) => (open = resolve))
+      return { opened, open }
+    }
+    let taking = gate()
+    const claim = platform.hidden.claim.bind(platform.hidden)
+    platform.hidden.claim = async (wid) => {
+      await taking.opened
+      return claim(wid)
+    }
+    const closing = gate()
+    const cdp = running.platform.cdp
+    const send = cdp.send.bind(cdp)
+    cdp.send = (method, params, session) => (method === 'Target.closeTarget' ? closing.opened.then(() => send(method, params, session)) : send(method, params, session))
+    const spares: HostWindow[] = []
+    const openSpare = platform.openSpareWindow.bind(platform)
+    platform.openSpareWindow = (options) => {
+      const spare = openSpare(options)
+      if (spare) spares.push(spare)
+      // The first is taken the moment it is made, before its page or its window is there.
+      if (spares.length === 1) queueMicrotask(() => host.openWindow({ url: '/control?device_id=1', windowId: 'control_1', width: 544, height: 980, title: 'phone-one' }))
+      return spare
+    }
+    expect(await openPhones(stage, 0)).toEqual(new Map())
+    await until(() => host.controlWindows.has('control_1'))
+    const one = host.controlWindows.get('control_1')!
+    expect(one).toBe(spares[0])
+    await stage.bridgeReady(one)
+    // Let go for this one; the next spare is held again.
+    const first = taking
+    taking = gate()
+    first.open()
+    await until(async () => (await evaluate(one, 'document.visibilityState')) === 'visible')
+    const area = await host.getDisplayWorkArea()
+    expect(await one.getBounds()).toMatchObject(cascadedPosition(area, { width: 544, height: 980 }))
+
+    // The next spare's page is there before the window manager has let it out of sight: it goes, and an open right then gets a window of its own.
+    await until(() => spares.length === 2 && running.platform.sessionOf(spares[1]) !== undefined)
+    taking.open()
+    host.openWindow({ url: '/control?device_id=2', windowId: 'control_2', width: 544, height: 980, title: 'phone-two' })
+    const two = host.controlWindows.get('control_2')!
+    expect(two).not.toBe(spares[1])
+    closing.open()
+    await stage.bridgeReady(two)
+    await until(async () => (await evaluate(two, 'document.visibilityState')) === 'visible')
+    expect(spares[1].alive).toBe(false)
   })
 })
