@@ -580,12 +580,25 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     const send = cdp.send.bind(cdp)
     cdp.send = (method, params, session) => (method === 'Target.closeTarget' ? closing.opened.then(() => send(method, params, session)) : send(method, params, session))
     const spares: HostWindow[] = []
+    let secondAttached!: () => void
+    const second = new Promise<void>((resolve) => (secondAttached = resolve))
     const openSpare = platform.openSpareWindow.bind(platform)
     platform.openSpareWindow = (options) => {
       const spare = openSpare(options)
       if (spare) spares.push(spare)
       // The first is taken the moment it is made, before its page or its window is there.
-      if (spares.length === 1) queueMicrotask(() => host.openWindow({ url: '/control?device_id=1', windowId: 'control_1', width: 544, height: 980, title: 'phone-one' }))
+      // The host hears the window manager take it only once its page is there; the next spare is held again.
+      const attached = (listener: () => void) => (spare as unknown as { onAttached(listener: () => void): void }).onAttached(listener)
+      if (spares.length === 1) {
+        queueMicrotask(() => host.openWindow({ url: '/control?device_id=1', windowId: 'control_1', width: 544, height: 980, title: 'phone-one' }))
+        attached(() => {
+          const first = taking
+          taking = gate()
+          first.open()
+        })
+      }
+      // The next is asked for the moment its page is there, before the window manager has let it out of sight.
+      if (spares.length === 2) attached(() => secondAttached())
       return spare
     }
     expect(await openPhones(stage, 0)).toEqual(new Map())
@@ -593,16 +606,12 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     const one = host.controlWindows.get('control_1')!
     expect(one).toBe(spares[0])
     await stage.bridgeReady(one)
-    // Let go for this one; the next spare is held again.
-    const first = taking
-    taking = gate()
-    first.open()
     await until(async () => (await evaluate(one, 'document.visibilityState')) === 'visible')
     const area = await host.getDisplayWorkArea()
     expect(await one.getBounds()).toMatchObject(cascadedPosition(area, { width: 544, height: 980 }))
 
     // The next spare's page is there before the window manager has let it out of sight: it goes, and an open right then gets a window of its own.
-    await until(() => spares.length === 2 && running.platform.sessionOf(spares[1]) !== undefined)
+    await second
     taking.open()
     host.openWindow({ url: '/control?device_id=2', windowId: 'control_2', width: 544, height: 980, title: 'phone-two' })
     const two = host.controlWindows.get('control_2')!
