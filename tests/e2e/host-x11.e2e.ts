@@ -418,6 +418,13 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     x = await startXDisplay()
     stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
     const { evaluate, running } = stage
+    // The windows whose page has asked the host to fit them to the picture.
+    const fitted = new Set<unknown>()
+    const fitWindow = running.host.resizeControlWindow.bind(running.host)
+    running.host.resizeControlWindow = (record) => {
+      fitWindow(record)
+      fitted.add((record as { windowId?: unknown }).windowId)
+    }
     const [id] = [...(await openPhones(stage, 1)).keys()]
     const control = running.host.controlWindows.get(`control_${id}`)!
     await stage.bridgeReady(control)
@@ -464,6 +471,9 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     // request can still be on its way after the first frame, and would undo a resize made before it.
     const fit = PHONE_FIT_SIZE.portrait
     await until(async () => (await evaluate<string>(control, '`${innerWidth}x${innerHeight}`')) === `${fit.width}x${fit.height}`)
+    // A window that already has the fit's size still gets the request: the host has it once it is there, and the
+    // window's bounds are given in the order asked, so the resize below comes after it.
+    await until(() => fitted.has(`control_${id}`))
     await control.setBounds({ x: 100, y: 60, width: 1100, height: 800 })
     await until(async () => (await evaluate<number>(control, 'innerWidth')) === 1100)
     const wide = await check()
