@@ -48,10 +48,21 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
   const wm: ChildProcess = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] })
   let said = ''
   wm.stderr?.setEncoding('utf8').on('data', (text: string) => (said = (said + text).slice(-500)))
+  // What it printed is read to its end: a process is known to have exited before its output has all come.
+  const silent = new Promise((resolve) => wm.once('close', resolve))
   // Bounded below the test's time-out, so that a window manager that never comes says so, and why.
   const ceiling = Date.now() + 30_000
   while (spawnSync('wmctrl', ['-m'], { env }).status !== 0) {
-    if (Date.now() > ceiling || wm.exitCode !== null) throw new Error(`openbox did not come up on ${display} (exit ${wm.exitCode}): ${said.trim()}`)
+    if (wm.exitCode !== null) {
+      await silent
+      server.kill('SIGTERM')
+      throw new Error(`openbox exited as it came up on ${display} (exit ${wm.exitCode}): ${said.trim() || 'it printed nothing'}`)
+    }
+    if (Date.now() > ceiling) {
+      wm.kill('SIGKILL')
+      server.kill('SIGTERM')
+      throw new Error(`openbox did not come up on ${display} in 30 s: ${said.trim()}`)
+    }
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
   const running = server
