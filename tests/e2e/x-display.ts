@@ -45,9 +45,12 @@ export async function startXDisplay(options: { beforeWindowManager?: (env: NodeJ
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display }
   delete env.WAYLAND_DISPLAY
   await options.beforeWindowManager?.(env)
-  const wm: ChildProcess = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+  const wm: ChildProcess = spawn('openbox', [], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let said = ''
-  wm.stderr?.setEncoding('utf8').on('data', (text: string) => (said = (said + text).slice(-500)))
+  // Its messages (why it gives up among them) go to its standard output, its warnings to its errors.
+  const hear = (text: string) => (said = (said + text).slice(-500))
+  wm.stdout?.setEncoding('utf8').on('data', hear)
+  wm.stderr?.setEncoding('utf8').on('data', hear)
   // What it printed is read to its end: a process is known to have exited before its output has all come.
   const silent = new Promise((resolve) => wm.once('close', resolve))
   // Bounded below the test's time-out, so that a window manager that never comes says so, and why.
