@@ -32,9 +32,9 @@ describe('the pinned window title', () => {
   })
 })
 
-describe('a window given its place as it is hidden', () => {
-  it('is minimised only once the place and size asked before have been given, however slowly the browser answers', async () => {
-    // The browser answers where the window is only when told to: the step that raced the hiding.
+describe('a window given its place as it is hidden or fitted', () => {
+  /** A browser that answers where the window is (and so whether it is full screen) only when told to. */
+  function slowBrowser() {
     const heldReplies: Array<() => void> = []
     const sent: CdpObject[] = []
     const cdp = {
@@ -48,15 +48,34 @@ describe('a window given its place as it is hidden', () => {
       },
     } as unknown as CdpConnection
     const window = new ChromiumWindow({ cdp, clientOrigin: 'http://127.0.0.1:1', x11: undefined, browserPid: undefined }, { address: '', width: 100, height: 100, title: 'p', background: '#000000' })
+    const answerAll = async (count: number) => {
+      while (sent.length < count) {
+        await settled()
+        heldReplies.shift()?.()
+      }
+    }
+    return { window, sent, answerAll }
+  }
+
+  it('is minimised only once the place and size asked before have been given, however slowly the browser answers', async () => {
+    // Where the window is comes slowly: the step that raced the hiding.
+    const { window, sent, answerAll } = slowBrowser()
     // A warm window is given its place before its page is attached; the page, once there, has it hidden until ready.
     const placed = window.setBounds({ x: 688, y: 50, width: 544, height: 980 })
     window.attach({ targetId: 't', sessionId: 's', contexts: new Map(), receivers: new Map() })
     window.hideUntilReady()
-    while (sent.length < 2) {
-      await settled()
-      heldReplies.shift()?.()
-    }
+    await answerAll(2)
     await placed
     expect(sent).toEqual([{ left: 688, top: 50, width: 544, height: 980 }, { windowState: 'minimized' }])
+  })
+
+  it('gives the page\'s fit before a resize asked after it, however slowly the browser tells whether it is full screen', async () => {
+    const { window, sent, answerAll } = slowBrowser()
+    window.attach({ targetId: 't', sessionId: 's', contexts: new Map(), receivers: new Map() })
+    const fitted = window.setSize(540, 960)
+    const resized = window.setBounds({ x: 100, y: 60, width: 1100, height: 800 })
+    await answerAll(2)
+    await Promise.all([fitted, resized])
+    expect(sent).toEqual([{ width: 540, height: 960 }, { left: 100, top: 60, width: 1100, height: 800 }])
   })
 })

@@ -362,9 +362,9 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   async setSize(width: number, height: number): Promise<void> {
-    // A page fitting its window to a new picture size does not end full screen.
-    if (await this.isFullScreen()) return
-    await this.setNormalBounds({ width, height })
+    // A page fitting its window to a new picture size does not end full screen. That is read in the
+    // window's turn, so that a place or size asked after the fit is still given after it.
+    await this.setNormalBounds({ width, height }, () => this.isFullScreen())
   }
 
   /**
@@ -517,9 +517,13 @@ export class ChromiumWindow implements MainHostWindow {
     await this.system.cdp.send('Browser.setWindowBounds', { windowId: await this.nativeWindowId(), bounds: { windowState: state } })
   }
 
-  /** Bounds apply to a normal window only: leave maximised or minimised first, in a call of its own. */
-  private setNormalBounds(bounds: CdpObject): Promise<void> {
+  /**
+   * Bounds apply to a normal window only: leave maximised or minimised first, in a call of its own.
+   * `unless`, read in the window's turn, can leave the bounds ungiven.
+   */
+  private setNormalBounds(bounds: CdpObject, unless?: () => Promise<boolean>): Promise<void> {
     return this.inTurn(async () => {
+      if (await unless?.()) return
       if ((await this.nativeBounds()).state !== 'normal') await this.setState('normal')
       await this.system.cdp.send('Browser.setWindowBounds', { windowId: await this.nativeWindowId(), bounds })
     })
