@@ -25,7 +25,9 @@ const DISPLAY_NUMBERS = { first: 400, count: 500 }
 
 function startServer(number: number): Promise<ChildProcess | undefined> {
   // -displayfd with a number given: the server writes it to fd 3 once it listens, or exits when the number is taken.
-  const server = spawn('Xvfb', [`:${number}`, '-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  // -noreset: a server resets as its last client goes, and a client connecting meanwhile is refused; the window manager
+  // came up right after the first look for it had gone, and could not open the display.
+  const server = spawn('Xvfb', [`:${number}`, '-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
   return new Promise((resolve) => {
     ;(server.stdio[3] as Readable).once('data', () => resolve(server))
     server.once('exit', () => resolve(undefined))
