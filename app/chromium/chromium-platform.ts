@@ -168,7 +168,14 @@ export class ChromiumPlatform implements WindowPlatform {
     await main.setBounds(options.bounds ? placeInArea(options.bounds, area, minimum) : centred(area, options.width, options.height))
     main.removeFrame()
     // The window manager learns the minimum too, so that it never offers a smaller size to be undone afterwards.
-    if (x11) void main.findXid().then((xid) => (xid ? x11.setMinimumSize(xid, options.minWidth, options.minHeight) : false))
+    // Found by its owner, it tells the host which X connection is the browser's.
+    if (x11) {
+      void main.findXid().then((xid) => {
+        if (!xid) return
+        this.hidden?.ownWindow(xid)
+        void x11.setMinimumSize(xid, options.minWidth, options.minHeight)
+      })
+    }
     if (options.maximized) await main.maximize()
     return main
   }

@@ -33,6 +33,8 @@ declare module 'x11' {
   export interface XDisplay {
     client: XCoreClient
     screen: { root: number }[]
+    /** The bits of a resource id that this connection numbers; the others name the connection. */
+    resource_mask: number
   }
   export function createClient(options: { display?: string }, callback: (error: Error | null, display: XDisplay) => void): XCoreClient
   export const eventMask: { PropertyChange: number; StructureNotify: number; SubstructureNotify: number }

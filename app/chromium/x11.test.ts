@@ -48,25 +48,29 @@ describe('new windows kept out of sight', () => {
   function display() {
     const events = new EventEmitter()
     const unmapped: number[] = []
+    /** The windows whose owner was asked of the server. */
+    const asked: number[] = []
     const client = {
       on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
       ChangeWindowAttributes: () => {},
       ChangeProperty: () => {},
       MapWindow: () => {},
       UnmapWindow: (wid: number) => unmapped.push(wid),
-      GetProperty: (_d: number, _wid: number, _atom: number, _t: number, _o: number, _l: number, done: (error: unknown, property: unknown) => void) => {
+      GetProperty: (_d: number, wid: number, _atom: number, _t: number, _o: number, _l: number, done: (error: unknown, property: unknown) => void) => {
+        asked.push(wid)
         const data = Buffer.alloc(4)
         data.writeUInt32LE(100)
         queueMicrotask(() => done(null, { format: 32, data }))
       },
     }
-    const Hidden = HiddenWindows as unknown as new (client: unknown, atoms: unknown, pid: () => number) => HiddenWindows
-    const hidden = new Hidden(client, { pid: 1, hints: 2 }, () => 100)
+    const Hidden = HiddenWindows as unknown as new (client: unknown, atoms: unknown, pid: () => number, connectionBits: number) => HiddenWindows
+    // Connections number their windows in the low 21 bits.
+    const hidden = new Hidden(client, { pid: 1, hints: 2 }, () => 100, ~0x1fffff >>> 0)
     const taken = async (wid: number) => {
       for (const name of ['CreateNotify', 'ReparentNotify', 'MapNotify']) events.emit('event', { name, wid })
       await new Promise((resolve) => setTimeout(resolve, 0))
     }
-    return { hidden, unmapped, taken }
+    return { hidden, unmapped, asked, taken, emit: (name: string, wid: number) => events.emit('event', { name, wid }) }
   }
 
   it('a window whose page came first is left as it comes when it is taken, not withdrawn for the next window waited for', async () => {
@@ -88,5 +92,17 @@ describe('new windows kept out of sight', () => {
     first()
     await taken(0x11)
     expect([heard, unmapped]).toEqual([['second 0x00000011'], [0x11]])
+  })
+
+  it('once a window of the browser is known, its next windows are withdrawn as the window manager takes them, with no question to the server', () => {
+    const { hidden, unmapped, asked, emit } = display()
+    const heard: string[] = []
+    hidden.ownWindow('0x00600002')
+    hidden.expect((xid) => heard.push(xid), 0)
+    // Made by another connection: only its owner is asked of the server.
+    emit('CreateNotify', 0x800001)
+    emit('ReparentNotify', 0x800001)
+    for (const name of ['CreateNotify', 'ReparentNotify', 'MapNotify']) emit(name, 0x600012)
+    expect([heard, unmapped, asked]).toEqual([['0x00600012'], [0x600012], [0x800001]])
   })
 })

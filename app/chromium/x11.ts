@@ -320,35 +320,44 @@ export class HiddenWindows {
   /** New top-level windows until they are withdrawn or known to be another's. */
   private readonly created = new Map<number, { mapped: boolean; owner?: Promise<void>; claimed?: (xid: string) => void }>()
   private readonly mapped = new Map<number, () => void>()
+  /**
+   * The bits of a resource id that name the connection which made it, and
+   * their value for the browser's connection once a window of its is known:
+   * its later windows are known for its own with no question to the server,
+   * which keeps the moment the window manager has them before they are
+   * withdrawn as short as it can be.
+   */
+  private browserConnection: number | undefined
 
   private constructor(
     private readonly client: XCoreClient,
     private readonly atoms: { pid: number; hints: number },
     private readonly browserPid: () => number | undefined,
+    private readonly connectionBits: number,
   ) {
     client.on('event', (event) => this.onEvent(event))
   }
 
   static async open(display: string, browserPid: () => number | undefined): Promise<HiddenWindows | undefined> {
-    const opened = await new Promise<{ client: XCoreClient; root: number } | undefined>((resolve) => {
+    const opened = await new Promise<{ client: XCoreClient; root: number; mask: number } | undefined>((resolve) => {
       const timer = setTimeout(() => resolve(undefined), X_REPLY_TIMEOUT_MS)
       const connection = x11.createClient({ display }, (error, shown) => {
         clearTimeout(timer)
         if (error) return resolve(undefined)
         const { client } = shown
         client.atoms = Object.fromEntries(Object.entries(client.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED_ATOM))
-        resolve({ client, root: shown.screen[0].root })
+        resolve({ client, root: shown.screen[0].root, mask: shown.resource_mask })
       })
       connection.on('error', () => resolve(undefined))
     })
     if (!opened) return undefined
-    const { client, root } = opened
+    const { client, root, mask } = opened
     const [pid, hints] = [await internAtom(client, '_NET_WM_PID'), await internAtom(client, '_MOTIF_WM_HINTS')]
     if (pid === undefined || hints === undefined) {
       client.close()
       return undefined
     }
-    const watch = new HiddenWindows(client, { pid, hints }, browserPid)
+    const watch = new HiddenWindows(client, { pid, hints }, browserPid, ~mask >>> 0)
     client.on('error', () => undefined)
     client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
     return watch
@@ -394,6 +403,12 @@ export class HiddenWindows {
     })
   }
 
+  /** A window known to be the browser's (found by its owner): the browser's later windows are known by their ids. */
+  ownWindow(xid: string): void {
+    const wid = Number.parseInt(xid, 16)
+    if (Number.isSafeInteger(wid)) this.browserConnection = (wid & this.connectionBits) >>> 0
+  }
+
   close(): void {
     this.client.close()
   }
@@ -410,7 +425,12 @@ export class HiddenWindows {
         return
       case 'ReparentNotify': {
         const created = this.created.get(wid)
-        if (created && !created.owner) created.owner = this.claim(wid)
+        if (!created || created.owner) return
+        if (this.browserConnection !== undefined && (wid & this.connectionBits) >>> 0 === this.browserConnection) {
+          created.owner = Promise.resolve()
+          return this.take(wid, created)
+        }
+        created.owner = this.claim(wid)
         return
       }
       case 'MapNotify': {
@@ -442,6 +462,13 @@ export class HiddenWindows {
     const [owner] = (await readCardinals(this.client, wid, this.atoms.pid)) ?? []
     const created = this.created.get(wid)
     if (!created || owner === undefined || owner !== this.browserPid()) return void this.created.delete(wid)
+    this.browserConnection = (wid & this.connectionBits) >>> 0
+    this.take(wid, created)
+  }
+
+  /** Claims a window of the browser's for the window waited for longest; one gone meanwhile is not. */
+  private take(wid: number, created: { mapped: boolean; claimed?: (xid: string) => void }): void {
+    if (this.created.get(wid) !== created) return
     const now = Date.now()
     for (let at = this.waiting.length - 1; at >= 0; at -= 1) {
       const until = this.waiting[at].lateUntil

@@ -530,6 +530,11 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
     const { evaluate, running } = stage
     const listed = () => spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '))
+    // A spare that went because its page came before the window manager let it out of sight is listed until the browser has closed it.
+    const listedSettle = async (titles: string[]) => {
+      await until(() => JSON.stringify(listed()) === JSON.stringify(titles))
+      expect(listed()).toEqual(titles)
+    }
     const xidOf = (window: HostWindow) => (window as unknown as { findXid(): Promise<string | undefined> }).findXid()
     // Signed in with the grid shown: the grid in use has the host prepare a spare.
     expect(await openPhones(stage, 0)).toEqual(new Map())
@@ -541,7 +546,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     expect(await evaluate(spare, 'location.hash')).toBe('#/control?spare=1')
     // Loaded, and started nothing: no screen, no connection.
     expect(await evaluate(spare, `document.querySelector('#app').children.length`)).toBe(0)
-    expect(listed()).toEqual(['Voro'])
+    await listedSettle(['Voro'])
     const spareXid = await xidOf(spare)
     expect(spawnSync('xprop', ['-id', spareXid!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
     expect(running.host.controlWindows.size).toBe(0)
@@ -555,15 +560,19 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
     expect(await evaluate(window, 'location.hash')).toMatch(new RegExp(`^#/control\\?device_id=${id}&`))
     expect(await evaluate(window, 'document.title')).toBe(`控制 - ${name}`)
-    expect(listed()).toEqual(['Voro', `控制 - ${name}`])
+    // Listed once under its title, as the very window the spare was (another spare may be in the making meanwhile).
+    expect(listed().filter((title) => title === `控制 - ${name}` || title === 'Voro')).toEqual(['Voro', `控制 - ${name}`])
+    expect(await xidOf(window)).toBe(spareXid)
     // Fitted to the phone's upright picture by then, as a new window is.
     await until(async () => (await window.getBounds()).height === 960)
     expect(await window.getBounds()).toMatchObject({ width: 540, height: 960 })
 
     // The next spare is again in no list, and the open list holds the one phone.
     await until(() => running.host.spareWindow !== undefined && running.host.spareWindow !== window)
-    await until(async () => (await xidOf(running.host.spareWindow!)) !== undefined)
-    expect(listed()).toEqual(['Voro', `控制 - ${name}`])
+    const next = running.host.spareWindow!
+    await until(async () => (await xidOf(next)) !== undefined && (await evaluate(next, 'document.readyState').catch(() => '')) === 'complete')
+    await listedSettle(['Voro', `控制 - ${name}`])
+    expect(spawnSync('xprop', ['-id', (await xidOf(next))!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
     expect(await evaluate(running.host.main!, `localStorage.getItem('opened_device_ids')`)).toBe(JSON.stringify([id]))
   })
 
@@ -573,18 +582,15 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     const { evaluate, running } = stage
     const { host } = running
     // Hooks on the racing steps: the host hears the window manager take a spare only once let, and the browser closes a window only once let.
-    const platform = running.platform as unknown as { hidden: { claim(wid: number): Promise<void> }; openSpareWindow(options: unknown): HostWindow | undefined }
+    const platform = running.platform as unknown as { hidden: { take(wid: number, created: unknown): void }; openSpareWindow(options: unknown): HostWindow | undefined }
     const gate = () => {
       let open!: () => void
       const opened = new Promise<void>((resolve) => (open = resolve))
       return { opened, open }
     }
     let taking = gate()
-    const claim = platform.hidden.claim.bind(platform.hidden)
-    platform.hidden.claim = async (wid) => {
-      await taking.opened
-      return claim(wid)
-    }
+    const take = platform.hidden.take.bind(platform.hidden)
+    platform.hidden.take = (wid, created) => void taking.opened.then(() => take(wid, created))
     const closing = gate()
     const cdp = running.platform.cdp
     const send = cdp.send.bind(cdp)
