@@ -50,13 +50,23 @@ describe('new windows kept out of sight', () => {
     const unmapped: number[] = []
     /** The windows whose owner was asked of the server. */
     const asked: number[] = []
+    let closing = false
+    /** Like the package's: a request on a connection being closed throws. */
+    const request =
+      <A extends unknown[]>(call: (...args: A) => unknown) =>
+      (...args: A) => {
+        if (closing) throw new Error('client is in closing state')
+        call(...args)
+      }
     const client = {
       on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
-      ChangeWindowAttributes: () => {},
-      ChangeProperty: () => {},
-      MapWindow: () => {},
-      UnmapWindow: (wid: number) => unmapped.push(wid),
+      close: () => (closing = true),
+      ChangeWindowAttributes: request(() => {}),
+      ChangeProperty: request(() => {}),
+      MapWindow: request(() => {}),
+      UnmapWindow: request((wid: number) => unmapped.push(wid)),
       GetProperty: (_d: number, wid: number, _atom: number, _t: number, _o: number, _l: number, done: (error: unknown, property: unknown) => void) => {
+        if (closing) throw new Error('client is in closing state')
         asked.push(wid)
         const data = Buffer.alloc(4)
         data.writeUInt32LE(100)
@@ -104,5 +114,19 @@ describe('new windows kept out of sight', () => {
     emit('ReparentNotify', 0x800001)
     for (const name of ['CreateNotify', 'ReparentNotify', 'MapNotify']) emit(name, 0x600012)
     expect([heard, unmapped, asked]).toEqual([['0x00600012'], [0x600012], [0x800001]])
+  })
+
+  it('closed with the browser, it acts on no event the connection still delivers, and shows nothing', async () => {
+    const { hidden, unmapped, asked, emit, taken } = display()
+    const heard: string[] = []
+    hidden.expect((xid) => heard.push(xid), 0)
+    // Its owner is being read as the connection closes.
+    emit('CreateNotify', 0x10)
+    emit('ReparentNotify', 0x10)
+    hidden.close()
+    emit('MapNotify', 0x10)
+    await taken(0x11)
+    await hidden.show('0x00000012')
+    expect([heard, unmapped, asked]).toEqual([[], [], [0x10]])
   })
 })

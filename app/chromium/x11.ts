@@ -328,6 +328,7 @@ export class HiddenWindows {
    * withdrawn as short as it can be.
    */
   private browserConnection: number | undefined
+  private closed = false
 
   private constructor(
     private readonly client: XCoreClient,
@@ -391,6 +392,7 @@ export class HiddenWindows {
   /** Maps a withdrawn window again: the window manager takes it as a new window. Resolves once it is mapped, or after a while. */
   show(xid: string): Promise<void> {
     const wid = Number.parseInt(xid, 16)
+    if (this.closed) return Promise.resolve()
     return new Promise((resolve) => {
       const timer = setTimeout(done, X_REPLY_TIMEOUT_MS)
       function done() {
@@ -409,13 +411,15 @@ export class HiddenWindows {
     if (Number.isSafeInteger(wid)) this.browserConnection = (wid & this.connectionBits) >>> 0
   }
 
+  /** Ends the connection; events it still delivers are not acted on, as the connection takes no more requests. */
   close(): void {
+    this.closed = true
     this.client.close()
   }
 
   private onEvent(event: { name: string; wid?: number; parent?: number; overrideRedirect?: boolean }): void {
     const { wid } = event
-    if (wid === undefined) return
+    if (wid === undefined || this.closed) return
     switch (event.name) {
       case 'CreateNotify':
         if (this.waiting.length === 0 || event.overrideRedirect) return
@@ -461,6 +465,7 @@ export class HiddenWindows {
   private async claim(wid: number): Promise<void> {
     const [owner] = (await readCardinals(this.client, wid, this.atoms.pid)) ?? []
     const created = this.created.get(wid)
+    if (this.closed) return
     if (!created || owner === undefined || owner !== this.browserPid()) return void this.created.delete(wid)
     this.browserConnection = (wid & this.connectionBits) >>> 0
     this.take(wid, created)
