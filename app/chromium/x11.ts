@@ -176,7 +176,9 @@ async function watchFrame(display: string, xid: number, pid: number | undefined,
     client.close()
   }
   let last: boolean | undefined
+  // Once ended, the connection takes no more requests: an event it still delivers is not acted on.
   const report = async () => {
+    if (ended) return
     const edges = await readCardinals(client, xid, extents)
     if (ended || edges?.length !== 4) return
     const framed = edges.some((edge) => edge !== 0)
@@ -185,7 +187,7 @@ async function watchFrame(display: string, xid: number, pid: number | undefined,
   // A window that is gone ends the watch (its requests fail with BadWindow).
   client.on('error', end)
   client.on('event', (event) => {
-    if (event.wid !== xid) return
+    if (event.wid !== xid || ended) return
     if (event.name === 'PropertyNotify' && event.atom === extents && event.state === PROPERTY_NEW_VALUE) void report()
     if (event.name === 'DestroyNotify') end()
   })
