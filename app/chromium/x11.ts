@@ -410,7 +410,12 @@ export class HiddenWindows {
   /** A window known to be the browser's (found by its owner): the browser's later windows are known by their ids. */
   ownWindow(xid: string): void {
     const wid = Number.parseInt(xid, 16)
-    if (Number.isSafeInteger(wid)) this.browserConnection = (wid & this.connectionBits) >>> 0
+    if (Number.isSafeInteger(wid)) this.browserConnection = this.connectionOf(wid)
+  }
+
+  /** The part of a window's id that names the connection which made it. */
+  private connectionOf(wid: number): number {
+    return (wid & this.connectionBits) >>> 0
   }
 
   /** Ends the connection; events it still delivers are not acted on, as the connection takes no more requests. */
@@ -432,7 +437,7 @@ export class HiddenWindows {
       case 'ReparentNotify': {
         const created = this.created.get(wid)
         if (!created || created.owner) return
-        if (this.browserConnection !== undefined && (wid & this.connectionBits) >>> 0 === this.browserConnection) {
+        if (this.browserConnection !== undefined && this.connectionOf(wid) === this.browserConnection) {
           created.owner = Promise.resolve()
           return this.take(wid, created)
         }
@@ -469,7 +474,7 @@ export class HiddenWindows {
     const created = this.created.get(wid)
     if (this.closed) return
     if (!created || owner === undefined || owner !== this.browserPid()) return void this.created.delete(wid)
-    this.browserConnection = (wid & this.connectionBits) >>> 0
+    this.browserConnection = this.connectionOf(wid)
     this.take(wid, created)
   }
 
