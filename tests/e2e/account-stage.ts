@@ -1,6 +1,4 @@
 import type { Page } from 'playwright-core'
-import { createCanvas, loadImage } from '@napi-rs/canvas'
-import jsQR from 'jsqr'
 import type { Stage } from './harness.ts'
 
 /** Signs in over the API and opens the given route with that session, as a restart with a stored sign-in would. */
@@ -27,18 +25,6 @@ export async function openSignedIn(stage: Stage, page: Page, username: string, p
 export async function dismissNotices(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我已知晓' }).click()
   await page.locator('.notice-mask').waitFor({ state: 'detached' })
-}
-
-/** What an authenticator app reads from a QR code on the screen. */
-export async function readQrCode(png: Buffer): Promise<string> {
-  const image = await loadImage(png)
-  const canvas = createCanvas(image.width, image.height)
-  const context = canvas.getContext('2d')
-  context.drawImage(image, 0, 0)
-  const pixels = context.getImageData(0, 0, image.width, image.height)
-  const found = jsQR(new Uint8ClampedArray(pixels.data), image.width, image.height)
-  if (!found) throw new Error('no QR code in the picture')
-  return found.data
 }
 
 /** Signs in through the login screen, with a two-step code when one is given. */

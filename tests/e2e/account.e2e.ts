@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BrowserContext, Page } from 'playwright-core'
 import { TOTP, URI } from 'otpauth'
 import { newContext, openStage, type Stage } from './harness.ts'
-import { dismissNotices, openSignedIn, readQrCode, signInOnScreen } from './account-stage.ts'
+import { dismissNotices, openSignedIn, signInOnScreen } from './account-stage.ts'
+import { scanQrCode } from './qr-scan.ts'
 
 describe('account settings against the sandbox', () => {
   let stage: Stage
@@ -42,7 +43,7 @@ describe('account settings against the sandbox', () => {
     const qr = page.getByAltText('二步验证二维码')
     await qr.waitFor()
     expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([150, 150])
-    const link = await readQrCode(await qr.screenshot())
+    const link = await scanQrCode(qr)
     const totp = URI.parse(link)
     if (!(totp instanceof TOTP)) throw new Error(`not a TOTP link: ${link}`)
     const shownSecret = await page.locator('.security__secret').textContent()

@@ -1,26 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import jsQR from 'jsqr'
-import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { openStage, type Stage } from './harness.ts'
 import { signIn } from './control-stage.ts'
+import { scanQrCode } from './qr-scan.ts'
 
 interface InspectedOrder {
   order_no: string
   paid: boolean
   pay_url: string
-}
-
-/** Reads the QR code back from pixels on the screen, as a payment app would. */
-async function scanQrCode(target: Locator): Promise<string> {
-  const picture = await loadImage(await target.screenshot())
-  const canvas = createCanvas(picture.width, picture.height)
-  const context = canvas.getContext('2d')
-  context.drawImage(picture, 0, 0)
-  const pixels = context.getImageData(0, 0, picture.width, picture.height)
-  const code = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height)
-  if (!code) throw new Error('no QR code in the screenshot')
-  return code.data
 }
 
 async function openMainWindow(stage: Stage, route: string): Promise<Page> {
@@ -42,7 +29,7 @@ async function payByScanning(stage: Stage, page: Page, shortened: boolean): Prom
   const dialog = page.getByRole('dialog')
   await dialog.waitFor()
   const orderNo = (await dialog.locator('[data-field="order_no"]').textContent())?.trim() ?? ''
-  const scanned = await scanQrCode(dialog.locator('.pay__qr'))
+  const scanned = await scanQrCode(dialog.locator('.pay__qr svg'))
   const order = (await ordersOfDemo(stage)).find((o) => o.order_no === orderNo)
   if (!order) throw new Error(`order ${orderNo} not on the server`)
   if (shortened) {
