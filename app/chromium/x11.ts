@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import x11, { type XCoreClient } from 'x11'
+import x11, { type XCoreClient, type XEvent } from 'x11'
 import type { WindowBounds } from '../../src/protocol/index.ts'
 
 /** Runs a helper tool with plain arguments (no shell); undefined when it fails or is missing. */
@@ -309,19 +309,25 @@ export class X11WindowManager {
 }
 
 /**
- * Keeps new windows of the browser out of sight from the moment the window
- * manager takes them: a window expected here is withdrawn at once (unmapped,
- * so that it is in no window list and no task bar), with the hint already set
- * that it wants no frame, and mapped again when it is to be shown. Heard from
- * the root window's events: the window manager's taking of a new window (its
- * reparenting into a frame) comes before anything has been drawn in it.
+ * Keeps new windows of the browser out of sight: a window expected here is
+ * withdrawn (unmapped, so that it is in no window list and no task bar), with
+ * the hint already set that it wants no frame, and mapped again when it is to
+ * be shown. Heard from the root window's events. Once the browser's own X
+ * connection is known, its new window is kept from the window manager from
+ * the moment it is made (override-redirect, until it is shown), so that the
+ * window manager never lists it; otherwise, or when the browser mapped it
+ * first, it is withdrawn as the window manager takes it (its reparenting
+ * into a frame), before anything has been drawn in it.
  */
 export class HiddenWindows {
   /** Windows waited for, in the order they were opened; one whose page came first has no listener and waits a while only. */
-  private readonly waiting: Array<{ listener: ((xid: string) => void) | undefined; background: number; lateUntil?: number }> = []
+  private readonly waiting: Waiting[] = []
   /** New top-level windows until they are withdrawn or known to be another's. */
-  private readonly created = new Map<number, { mapped: boolean; owner?: Promise<void>; claimed?: (xid: string) => void }>()
+  private readonly created = new Map<number, Created>()
   private readonly mapped = new Map<number, () => void>()
+  /** Windows kept from the window manager while out of sight: one the browser maps again is unmapped again. */
+  private readonly kept = new Set<number>()
+  private root = 0
   /**
    * The bits of a resource id that name the connection which made it, and
    * their value for the browser's connection once a window of its is known:
@@ -361,6 +367,7 @@ export class HiddenWindows {
       return undefined
     }
     const watch = new HiddenWindows(client, { pid, hints }, browserPid, ~mask >>> 0)
+    watch.root = root
     client.on('error', () => undefined)
     client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
     return watch
@@ -373,20 +380,22 @@ export class HiddenWindows {
    * 0xRRGGBB), not the display's default. The returned call gives up waiting
    * for it: with `late`, its page came first and its window is still to come;
    * it keeps its place in the line for a while and is left as it comes, so it
-   * is not taken for the next window waited for. Without, the window closed
-   * or never opened, and its place goes.
+   * is not taken for the next window waited for, and is given to the window
+   * manager. With `going`, the window is going to be closed: it keeps its
+   * place the same way, and is withdrawn as it comes and given to no one.
+   * Without either, the window closed or never opened, and its place goes.
    */
-  expect(listener: (xid: string) => void, background: number): (late?: boolean) => void {
-    const entry: (typeof this.waiting)[number] = { listener, background }
+  expect(listener: (xid: string) => void, background: number): (outcome?: 'late' | 'going') => void {
+    const entry: Waiting = { listener, background }
     this.waiting.push(entry)
-    return (late = false) => {
+    return (outcome) => {
       const at = this.waiting.indexOf(entry)
       if (at < 0) return
-      if (!late) {
+      if (!outcome) {
         this.waiting.splice(at, 1)
         return
       }
-      entry.listener = undefined
+      entry.listener = outcome === 'going' ? GOING : undefined
       entry.lateUntil = Date.now() + LATE_WINDOW_WAIT_MS
     }
   }
@@ -402,7 +411,8 @@ export class HiddenWindows {
         resolve()
       }
       this.mapped.set(wid, done)
-      this.client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify })
+      this.kept.delete(wid)
+      this.client.ChangeWindowAttributes(wid, { overrideRedirect: false, eventMask: x11.eventMask.StructureNotify })
       this.client.MapWindow(wid)
     })
   }
@@ -424,16 +434,27 @@ export class HiddenWindows {
     this.client.close()
   }
 
-  private onEvent(event: { name: string; wid?: number; parent?: number; overrideRedirect?: boolean }): void {
+  private onEvent(event: XEvent): void {
     const { wid } = event
     if (wid === undefined || this.closed) return
     switch (event.name) {
-      case 'CreateNotify':
+      case 'CreateNotify': {
         if (this.waiting.length === 0 || event.overrideRedirect) return
+        const created: Created = { mapped: false }
+        this.created.set(wid, created)
+        if (this.keepsFromManager(event)) {
+          created.kept = true
+          this.kept.add(wid)
+          this.client.ChangeWindowAttributes(wid, { overrideRedirect: true, eventMask: x11.eventMask.StructureNotify })
+          // Mapped here, never by the window manager: a map the browser asked for just before this is one the
+          // window manager, finding the window kept from it, drops.
+          this.client.MapWindow(wid)
+          return
+        }
         // Its own map is heard too: the window manager maps it inside its frame.
-        this.created.set(wid, { mapped: false })
         this.client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify })
         return
+      }
       case 'ReparentNotify': {
         const created = this.created.get(wid)
         if (!created || created.owner) return
@@ -451,13 +472,22 @@ export class HiddenWindows {
           return mapped()
         }
         const created = this.created.get(wid)
-        if (!created) return
+        if (!created) {
+          // Out of sight, mapped again by the browser itself: out of sight again.
+          if (this.kept.has(wid)) this.client.UnmapWindow(wid)
+          return
+        }
         created.mapped = true
+        if (created.kept && !created.owner) {
+          created.owner = Promise.resolve()
+          return this.take(wid, created)
+        }
         if (created.claimed) this.withdraw(wid, created.claimed)
         return
       }
       case 'DestroyNotify':
         this.created.delete(wid)
+        this.kept.delete(wid)
         this.mapped.get(wid)?.()
         this.mapped.delete(wid)
         return
@@ -478,16 +508,39 @@ export class HiddenWindows {
     this.take(wid, created)
   }
 
-  /** Claims a window of the browser's for the window waited for longest; one gone meanwhile is not. */
-  private take(wid: number, created: { mapped: boolean; claimed?: (xid: string) => void }): void {
-    if (this.created.get(wid) !== created) return
+  /**
+   * A new window is kept from the window manager when it is the browser's, a
+   * window waited for is still to come (not one whose page came first: that
+   * one the window manager is to have), and it is made where it can be seen
+   * (the browser makes windows of its own far off the screen, never shown).
+   */
+  private keepsFromManager(event: XEvent): boolean {
+    const { wid, x = 0, y = 0, width = 0, height = 0 } = event
+    if (wid === undefined || this.browserConnection === undefined || this.connectionOf(wid) !== this.browserConnection) return false
+    if (event.parent !== this.root || x + width <= 0 || y + height <= 0) return false
+    return this.nextWaiting()?.listener !== undefined
+  }
+
+  /** The window waited for longest, once the late ones whose wait is over are given up. */
+  private nextWaiting(): Waiting | undefined {
     const now = Date.now()
     for (let at = this.waiting.length - 1; at >= 0; at -= 1) {
       const until = this.waiting[at].lateUntil
       if (until !== undefined && until < now) this.waiting.splice(at, 1)
     }
+    return this.waiting[0]
+  }
+
+  /** Claims a window of the browser's for the window waited for longest; one gone meanwhile is not. */
+  private take(wid: number, created: Created): void {
+    if (this.created.get(wid) !== created) return
+    this.nextWaiting()
     const waiting = this.waiting.shift()
-    if (!waiting?.listener) return void this.created.delete(wid)
+    if (!waiting?.listener) {
+      this.created.delete(wid)
+      if (created.kept) this.release(wid)
+      return
+    }
     this.client.ChangeProperty(PROPERTY_REPLACE, wid, this.atoms.hints, this.atoms.hints, 32, NO_DECORATIONS)
     this.client.ChangeWindowAttributes(wid, { backgroundPixel: waiting.background })
     created.claimed = waiting.listener
@@ -497,6 +550,33 @@ export class HiddenWindows {
   private withdraw(wid: number, listener: (xid: string) => void): void {
     this.created.delete(wid)
     this.client.UnmapWindow(wid)
-    listener(`0x${wid.toString(16).padStart(8, '0')}`)
+    if (listener !== GOING) listener(`0x${wid.toString(16).padStart(8, '0')}`)
+  }
+
+  /** A window kept from the window manager that is not to be out of sight after all: the window manager takes it as a new window. */
+  private release(wid: number): void {
+    this.kept.delete(wid)
+    this.client.UnmapWindow(wid)
+    this.client.ChangeWindowAttributes(wid, { overrideRedirect: false })
+    this.client.MapWindow(wid)
   }
 }
+
+/** A window waited for: who hears its id once it is withdrawn (none when its page came first). */
+interface Waiting {
+  listener: ((xid: string) => void) | undefined
+  background: number
+  lateUntil?: number
+}
+
+/** A new top-level window, from its creation until it is withdrawn or known to be another's. */
+interface Created {
+  mapped: boolean
+  /** Made override-redirect as it was created: the window manager never has it. */
+  kept?: boolean
+  owner?: Promise<void>
+  claimed?: (xid: string) => void
+}
+
+/** Who hears of a window that is going: no one; it is withdrawn all the same. */
+const GOING = (): void => undefined

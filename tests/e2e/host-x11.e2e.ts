@@ -79,6 +79,27 @@ const openPlainWindow = (env: NodeJS.ProcessEnv) =>
     connection.on('error', () => undefined)
   })
 
+/**
+ * Every window the window manager takes from now on (reparents into a frame of its own), heard
+ * from the root window's events: a window listed for a moment only is in it too.
+ */
+const watchTaken = (env: NodeJS.ProcessEnv) =>
+  new Promise<{ taken: Set<string>; close: () => void }>((resolve, reject) => {
+    const connection = x11.createClient({ display: env.DISPLAY }, (error, display) => {
+      if (error) return reject(error)
+      const { client } = display
+      const root = display.screen[0].root
+      const taken = new Set<string>()
+      client.on('error', () => undefined) // the display ends with the test
+      client.on('event', (event) => {
+        if (event.name === 'ReparentNotify' && event.wid !== undefined && event.parent !== root) taken.add(`0x${event.wid.toString(16).padStart(8, '0')}`)
+      })
+      client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
+      resolve({ taken, close: () => client.close() })
+    })
+    connection.on('error', () => undefined)
+  })
+
 describe.skipIf(!X11_TOOLS_PRESENT)('window host on an X11 display with a window manager', () => {
   it('waits for a busy window manager to show the state asked of it, so that a read right after tells it', async () => {
     x = await startXDisplay()
@@ -527,14 +548,10 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
 
   it('keeps a spare window loaded out of every window list; an open makes it the phone\'s window, listed once under its title, and another spare follows', async () => {
     x = await startXDisplay()
+    const manager = await watchTaken(x.env)
     stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
     const { evaluate, running } = stage
     const listed = () => spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '))
-    // A spare that went because its page came before the window manager let it out of sight is listed until the browser has closed it.
-    const listedSettle = async (titles: string[]) => {
-      await until(() => JSON.stringify(listed()) === JSON.stringify(titles))
-      expect(listed()).toEqual(titles)
-    }
     const xidOf = (window: HostWindow) => (window as unknown as { findXid(): Promise<string | undefined> }).findXid()
     // Signed in with the grid shown: the grid in use has the host prepare a spare.
     expect(await openPhones(stage, 0)).toEqual(new Map())
@@ -546,7 +563,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     expect(await evaluate(spare, 'location.hash')).toBe('#/control?spare=1')
     // Loaded, and started nothing: no screen, no connection.
     expect(await evaluate(spare, `document.querySelector('#app').children.length`)).toBe(0)
-    await listedSettle(['Voro'])
+    expect(listed()).toEqual(['Voro'])
     const spareXid = await xidOf(spare)
     expect(spawnSync('xprop', ['-id', spareXid!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
     expect(running.host.controlWindows.size).toBe(0)
@@ -560,8 +577,8 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
     expect(await evaluate(window, 'location.hash')).toMatch(new RegExp(`^#/control\\?device_id=${id}&`))
     expect(await evaluate(window, 'document.title')).toBe(`控制 - ${name}`)
-    // Listed once under its title, as the very window the spare was (another spare may be in the making meanwhile).
-    expect(listed().filter((title) => title === `控制 - ${name}` || title === 'Voro')).toEqual(['Voro', `控制 - ${name}`])
+    // Listed once under its title, as the very window the spare was; the next spare, in the making meanwhile, is not.
+    expect(listed()).toEqual(['Voro', `控制 - ${name}`])
     expect(await xidOf(window)).toBe(spareXid)
     // Fitted to the phone's upright picture by then, as a new window is.
     await until(async () => (await window.getBounds()).height === 960)
@@ -571,9 +588,12 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await until(() => running.host.spareWindow !== undefined && running.host.spareWindow !== window)
     const next = running.host.spareWindow!
     await until(async () => (await xidOf(next)) !== undefined && (await evaluate(next, 'document.readyState').catch(() => '')) === 'complete')
-    await listedSettle(['Voro', `控制 - ${name}`])
+    expect(listed()).toEqual(['Voro', `控制 - ${name}`])
     expect(spawnSync('xprop', ['-id', (await xidOf(next))!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
     expect(await evaluate(running.host.main!, `localStorage.getItem('opened_device_ids')`)).toBe(JSON.stringify([id]))
+    // Not even for a moment did the window manager have a spare: it took the main window, and the spare once it was the phone's.
+    expect([...manager.taken].sort()).toEqual([await xidOf(running.host.main!), spareXid].sort())
+    manager.close()
   })
 
   it('opens a spare taken before the window manager let it out of sight where a new window opens, and never takes a spare that is going', async () => {
