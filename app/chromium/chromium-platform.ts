@@ -135,7 +135,7 @@ export class ChromiumPlatform implements WindowPlatform {
     this.browser = browser
     this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, x11, browserPid: browser.process.pid, log: this.log }
     if (x11 && env.DISPLAY) {
-      this.hidden = await HiddenWindows.open(env.DISPLAY, () => this.system?.browserPid)
+      this.hidden = await HiddenWindows.open(env.DISPLAY, () => this.system?.browserPid, this.log)
       this.system.hidden = this.hidden
       void browser.exited.then(() => this.hidden?.close())
     }

@@ -149,7 +149,7 @@ describe('new windows kept out of sight', () => {
     expect(requests.slice(2)).toEqual(['unmap 600012', 'unmap 600012', 'release 600012', 'map 600012'])
   })
 
-  it('a kept window whose page came first goes to the window manager, one that is going is withdrawn for no one', () => {
+  it('a kept window whose page came first is withdrawn and handed over all the same, one that is going is withdrawn for no one', () => {
     const { hidden, requests, emit } = display()
     const heard: string[] = []
     hidden.ownWindow('0x00600002')
@@ -161,12 +161,20 @@ describe('new windows kept out of sight', () => {
     going('going')
     emit('MapNotify', 0x600012)
     emit('MapNotify', 0x600013)
-    expect(heard).toEqual([])
-    expect(requests.slice(4)).toEqual(['unmap 600012', 'release 600012', 'map 600012', 'unmap 600013'])
-    // Given to the window manager, it is left alone when mapped; the one going is kept out of sight.
+    expect(heard).toEqual(['late 0x00600012'])
+    expect(requests.slice(4)).toEqual(['unmap 600012', 'unmap 600013'])
+    // Mapped again by the browser, both are kept out of sight.
     emit('MapNotify', 0x600012)
     emit('MapNotify', 0x600013)
-    expect(requests.slice(8)).toEqual(['unmap 600013'])
+    expect(requests.slice(6)).toEqual(['unmap 600012', 'unmap 600013'])
+  })
+
+  it('a window that is going is withdrawn from the window manager too, for no one', async () => {
+    const { hidden, unmapped, taken } = display()
+    const heard: string[] = []
+    hidden.expect((xid) => heard.push(xid), 0)('going')
+    await taken(0x10)
+    expect([heard, unmapped]).toEqual([[], [0x10]])
   })
 
   it('closed with the browser, it acts on no event the connection still delivers, and shows nothing', async () => {

@@ -328,6 +328,7 @@ export class HiddenWindows {
   /** Windows kept from the window manager while out of sight: one the browser maps again is unmapped again. */
   private readonly kept = new Set<number>()
   private root = 0
+  private log: ((line: string) => void) | undefined
   /**
    * The bits of a resource id that name the connection which made it, and
    * their value for the browser's connection once a window of its is known:
@@ -347,7 +348,7 @@ export class HiddenWindows {
     client.on('event', (event) => this.onEvent(event))
   }
 
-  static async open(display: string, browserPid: () => number | undefined): Promise<HiddenWindows | undefined> {
+  static async open(display: string, browserPid: () => number | undefined, log?: (line: string) => void): Promise<HiddenWindows | undefined> {
     const opened = await new Promise<{ client: XCoreClient; root: number; mask: number } | undefined>((resolve) => {
       const timer = setTimeout(() => resolve(undefined), X_REPLY_TIMEOUT_MS)
       const connection = x11.createClient({ display }, (error, shown) => {
@@ -368,6 +369,7 @@ export class HiddenWindows {
     }
     const watch = new HiddenWindows(client, { pid, hints }, browserPid, ~mask >>> 0)
     watch.root = root
+    watch.log = log
     client.on('error', () => undefined)
     client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
     return watch
@@ -379,11 +381,13 @@ export class HiddenWindows {
    * after it is shown again, the window shows its background colour (as
    * 0xRRGGBB), not the display's default. The returned call gives up waiting
    * for it: with `late`, its page came first and its window is still to come;
-   * it keeps its place in the line for a while and is left as it comes, so it
-   * is not taken for the next window waited for, and is given to the window
-   * manager. With `going`, the window is going to be closed: it keeps its
-   * place the same way, and is withdrawn as it comes and given to no one.
-   * Without either, the window closed or never opened, and its place goes.
+   * it keeps its place in the line for a while, so that it is not taken for
+   * the next window waited for. Kept from the window manager as it comes, it
+   * is withdrawn and handed to the listener all the same; one the window
+   * manager has taken is left to it. With `going`, the window is going to be
+   * closed: it keeps its place the same way, and is withdrawn as it comes and
+   * handed to no one. Without either, the window closed or never opened, and
+   * its place goes.
    */
   expect(listener: (xid: string) => void, background: number): (outcome?: 'late' | 'going') => void {
     const entry: Waiting = { listener, background }
@@ -395,7 +399,8 @@ export class HiddenWindows {
         this.waiting.splice(at, 1)
         return
       }
-      entry.listener = outcome === 'going' ? GOING : undefined
+      if (outcome === 'going') entry.listener = GOING
+      entry.late = true
       entry.lateUntil = Date.now() + LATE_WINDOW_WAIT_MS
     }
   }
@@ -458,6 +463,10 @@ export class HiddenWindows {
       case 'ReparentNotify': {
         const created = this.created.get(wid)
         if (!created || created.owner) return
+        if (created.kept && event.parent !== this.root) {
+          // The browser mapped it before it was kept: the window manager has it, until it is withdrawn as any other.
+          this.log?.(`[host] the window manager took the new window 0x${wid.toString(16)} before it could be kept from it`)
+        }
         if (this.browserConnection !== undefined && this.connectionOf(wid) === this.browserConnection) {
           created.owner = Promise.resolve()
           return this.take(wid, created)
@@ -509,16 +518,14 @@ export class HiddenWindows {
   }
 
   /**
-   * A new window is kept from the window manager when it is the browser's, a
-   * window waited for is still to come (not one whose page came first: that
-   * one the window manager is to have), and it is made where it can be seen
-   * (the browser makes windows of its own far off the screen, never shown).
+   * A new window is kept from the window manager when it is the browser's and
+   * made where it can be seen (the browser makes windows of its own far off
+   * the screen, never shown), while a window is waited for.
    */
   private keepsFromManager(event: XEvent): boolean {
     const { wid, x = 0, y = 0, width = 0, height = 0 } = event
     if (wid === undefined || this.browserConnection === undefined || this.connectionOf(wid) !== this.browserConnection) return false
-    if (event.parent !== this.root || x + width <= 0 || y + height <= 0) return false
-    return this.nextWaiting()?.listener !== undefined
+    return event.parent === this.root && x + width > 0 && y + height > 0
   }
 
   /** The window waited for longest, once the late ones whose wait is over are given up. */
@@ -536,7 +543,8 @@ export class HiddenWindows {
     if (this.created.get(wid) !== created) return
     this.nextWaiting()
     const waiting = this.waiting.shift()
-    if (!waiting?.listener) {
+    if (!waiting || (waiting.late && !created.kept && waiting.listener !== GOING)) {
+      // No longer waited for, or the window manager has it and the page came first: left to the window manager.
       this.created.delete(wid)
       if (created.kept) this.release(wid)
       return
@@ -562,10 +570,12 @@ export class HiddenWindows {
   }
 }
 
-/** A window waited for: who hears its id once it is withdrawn (none when its page came first). */
+/** A window waited for: who hears its id once it is withdrawn. */
 interface Waiting {
-  listener: ((xid: string) => void) | undefined
+  listener: (xid: string) => void
   background: number
+  /** Its page came first; it keeps its place until then. */
+  late?: boolean
   lateUntil?: number
 }
 
