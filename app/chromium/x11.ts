@@ -320,7 +320,7 @@ export class X11WindowManager {
  * into a frame), before anything has been drawn in it.
  */
 export class HiddenWindows {
-  /** Windows waited for, in the order they were opened; one whose page came first has no listener and waits a while only. */
+  /** Windows waited for, in the order they were opened; one whose page came first waits a while only. */
   private readonly waiting: Waiting[] = []
   /** New top-level windows until they are withdrawn or known to be another's. */
   private readonly created = new Map<number, Created>()
@@ -528,20 +528,14 @@ export class HiddenWindows {
     return event.parent === this.root && x + width > 0 && y + height > 0
   }
 
-  /** The window waited for longest, once the late ones whose wait is over are given up. */
-  private nextWaiting(): Waiting | undefined {
+  /** Claims a window of the browser's for the window waited for longest; one gone meanwhile is not. */
+  private take(wid: number, created: Created): void {
+    if (this.created.get(wid) !== created) return
     const now = Date.now()
     for (let at = this.waiting.length - 1; at >= 0; at -= 1) {
       const until = this.waiting[at].lateUntil
       if (until !== undefined && until < now) this.waiting.splice(at, 1)
     }
-    return this.waiting[0]
-  }
-
-  /** Claims a window of the browser's for the window waited for longest; one gone meanwhile is not. */
-  private take(wid: number, created: Created): void {
-    if (this.created.get(wid) !== created) return
-    this.nextWaiting()
     const waiting = this.waiting.shift()
     if (!waiting || (waiting.late && !created.kept && waiting.listener !== GOING)) {
       // No longer waited for, or the window manager has it and the page came first: left to the window manager.
