@@ -67,8 +67,8 @@ export class ChromiumPlatform implements WindowPlatform {
   private main: ChromiumWindow | undefined
   private hideUntilReady = false
   private hidden: HiddenWindows | undefined
-  /** Windows expected to be withdrawn as the window manager takes them, with the call that gives up waiting. */
-  private readonly sightings = new Map<ChromiumWindow, (late?: boolean) => void>()
+  /** Windows expected to be withdrawn as they come, with the call that gives up waiting (see HiddenWindows.expect). */
+  private readonly sightings = new Map<ChromiumWindow, (outcome?: 'late' | 'going') => void>()
   /** The opening under way: the next window is asked for once the window manager has taken this one. */
   private opening: Promise<void> = Promise.resolve()
   private windowCount = 0
@@ -135,7 +135,7 @@ export class ChromiumPlatform implements WindowPlatform {
     this.browser = browser
     this.system = { cdp: browser.cdp, clientOrigin: this.options.clientOrigin, x11, browserPid: browser.process.pid, log: this.log }
     if (x11 && env.DISPLAY) {
-      this.hidden = await HiddenWindows.open(env.DISPLAY, () => this.system?.browserPid)
+      this.hidden = await HiddenWindows.open(env.DISPLAY, () => this.system?.browserPid, this.log)
       this.system.hidden = this.hidden
       void browser.exited.then(() => this.hidden?.close())
     }
@@ -327,8 +327,8 @@ export class ChromiumPlatform implements WindowPlatform {
         clearTimeout(timer)
         resolve()
       }
-      this.sightings.set(window, (late) => {
-        cancel(late)
+      this.sightings.set(window, (outcome) => {
+        cancel(outcome)
         settle()
       })
       window.onAttached(settle)
@@ -430,13 +430,15 @@ export class ChromiumPlatform implements WindowPlatform {
 
   private async adopt(window: ChromiumWindow, target: PageTarget): Promise<void> {
     window.attach(target)
-    // A window the window manager has not taken by now is hidden the other way, at once, before its page can be shown;
+    // A window not withdrawn by now is hidden the other way, at once, before its page can be shown;
     // its window, still to come, is not taken for the next one's.
-    this.sightings.get(window)?.(true)
+    const condemned = window.spare && !window.isWithdrawn
+    this.sightings.get(window)?.(condemned ? 'going' : 'late')
     this.sightings.delete(window)
-    if (window.spare && !window.isWithdrawn) {
-      // Minimised it would still be in the task bar: a spare that could not be withdrawn goes, and is
-      // closed from now on, so that no opening takes a window about to go.
+    if (condemned) {
+      // Minimised it would still be in the task bar: a spare that could not be withdrawn goes (its window,
+      // still to come, is withdrawn as it comes), and is closed from now on, so that no opening takes a
+      // window about to go.
       window.markClosed()
       void window.close().catch(() => undefined)
       return

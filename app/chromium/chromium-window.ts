@@ -140,6 +140,8 @@ export class ChromiumWindow implements MainHostWindow {
   private maximized = false
   private xid: Promise<string | undefined> | undefined
   private hiding: Promise<void> | undefined
+  /** Asked to be shown: a window withdrawn after that is shown again. */
+  private showAsked = false
   /** The X window while it is withdrawn: in no window list, shown by mapping it again. */
   private withdrawnXid: string | undefined
   /** Settles once the window manager has taken the frame away, or has not within the ceiling. */
@@ -230,6 +232,8 @@ export class ChromiumWindow implements MainHostWindow {
   withdrawn(xid: string): void {
     this.withdrawnXid = xid
     this.xid = Promise.resolve(xid)
+    // Withdrawn once it was shown (its page came first, and its window late): it is shown again.
+    if (this.showAsked) void this.show().catch(() => undefined)
   }
 
   get isWithdrawn(): boolean {
@@ -326,17 +330,21 @@ export class ChromiumWindow implements MainHostWindow {
   }
 
   async show(): Promise<void> {
+    this.showAsked = true
+    // A window whose page came first is hidden the other way until then, and may be withdrawn meanwhile too.
+    await this.hiding
     const withdrawn = this.withdrawnXid
     if (withdrawn && this.system.hidden) {
       // Its frame hint was set before it was first taken: the window manager maps it without one.
       this.withdrawnXid = undefined
       await this.system.hidden.show(withdrawn)
       await this.activate()
+      if (this.hiding !== undefined && (await this.nativeBounds()).state === 'minimized') await this.setState('normal')
       return
     }
-    await this.hiding
     // Shown without a frame from the start, instead of losing it in front of the user.
     await this.frameRemoval
+    if (this.withdrawnXid) return this.show()
     if ((await this.nativeBounds()).state !== 'minimized') return
     await this.activate()
     // Without a window manager activation does not restore; setting the state does.

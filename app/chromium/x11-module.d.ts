@@ -13,6 +13,11 @@ declare module 'x11' {
     /** The new parent (ReparentNotify), or the parent a window was created in (CreateNotify). */
     parent?: number
     overrideRedirect?: boolean
+    /** Where a window was created, and its size (CreateNotify). */
+    x?: number
+    y?: number
+    width?: number
+    height?: number
   }
   export interface XCoreClient {
     /** Interned atoms by name, as the package caches them. */
@@ -20,7 +25,7 @@ declare module 'x11' {
     InternAtom(onlyIfExists: boolean, name: string, callback: (error: Error | null, atom: number) => void): void
     ChangeProperty(mode: number, window: number, property: number, type: number, format: 8 | 16 | 32, data: number[]): void
     GetProperty(remove: number, window: number, property: number, type: number, offset: number, length: number, callback: (error: Error | null, property: XProperty) => void): void
-    ChangeWindowAttributes(window: number, values: { eventMask?: number; backgroundPixel?: number }): void
+    ChangeWindowAttributes(window: number, values: { eventMask?: number; backgroundPixel?: number; overrideRedirect?: boolean }): void
     /** A new resource id of this connection, for a window it creates. */
     AllocID(): number
     CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void

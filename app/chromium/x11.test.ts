@@ -48,6 +48,8 @@ describe('new windows kept out of sight', () => {
   function display() {
     const events = new EventEmitter()
     const unmapped: number[] = []
+    /** What was asked of the server about each window, in order. */
+    const requests: string[] = []
     /** The windows whose owner was asked of the server. */
     const asked: number[] = []
     let closing = false
@@ -61,10 +63,15 @@ describe('new windows kept out of sight', () => {
     const client = {
       on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
       close: () => (closing = true),
-      ChangeWindowAttributes: request(() => {}),
+      ChangeWindowAttributes: request((wid: number, values: { overrideRedirect?: boolean }) => {
+        if (values.overrideRedirect !== undefined) requests.push(`${values.overrideRedirect ? 'keep' : 'release'} ${wid.toString(16)}`)
+      }),
       ChangeProperty: request(() => {}),
-      MapWindow: request(() => {}),
-      UnmapWindow: request((wid: number) => unmapped.push(wid)),
+      MapWindow: request((wid: number) => requests.push(`map ${wid.toString(16)}`)),
+      UnmapWindow: request((wid: number) => {
+        unmapped.push(wid)
+        requests.push(`unmap ${wid.toString(16)}`)
+      }),
       GetProperty: (_d: number, wid: number, _atom: number, _t: number, _o: number, _l: number, done: (error: unknown, property: unknown) => void) => {
         if (closing) throw new Error('client is in closing state')
         asked.push(wid)
@@ -80,7 +87,14 @@ describe('new windows kept out of sight', () => {
       for (const name of ['CreateNotify', 'ReparentNotify', 'MapNotify']) events.emit('event', { name, wid })
       await new Promise((resolve) => setTimeout(resolve, 0))
     }
-    return { hidden, unmapped, asked, taken, emit: (name: string, wid: number) => events.emit('event', { name, wid }) }
+    return {
+      hidden,
+      unmapped,
+      requests,
+      asked,
+      taken,
+      emit: (name: string, wid: number, fields: object = {}) => events.emit('event', { name, wid, ...fields }),
+    }
   }
 
   it('a window whose page came first is left as it comes when it is taken, not withdrawn for the next window waited for', async () => {
@@ -88,7 +102,7 @@ describe('new windows kept out of sight', () => {
     const heard: string[] = []
     const first = hidden.expect((xid) => heard.push(`first ${xid}`), 0)
     hidden.expect((xid) => heard.push(`second ${xid}`), 0)
-    first(true)
+    first('late')
     await taken(0x10)
     await taken(0x11)
     expect([heard, unmapped]).toEqual([['second 0x00000011'], [0x11]])
@@ -114,6 +128,53 @@ describe('new windows kept out of sight', () => {
     emit('ReparentNotify', 0x800001)
     for (const name of ['CreateNotify', 'ReparentNotify', 'MapNotify']) emit(name, 0x600012)
     expect([heard, unmapped, asked]).toEqual([['0x00600012'], [0x600012], [0x800001]])
+  })
+
+  it('once the browser\'s connection is known, its new window is kept from the window manager as it is made, and withdrawn as it maps', () => {
+    const { hidden, requests, asked, emit } = display()
+    const heard: string[] = []
+    hidden.ownWindow('0x00600002')
+    hidden.expect((xid) => heard.push(xid), 0)
+    // The root window is 0 here. Made far off the screen, or by another connection: left to the window manager.
+    emit('CreateNotify', 0x600010, { parent: 0, x: -10000, y: -10000, width: 10, height: 10 })
+    emit('CreateNotify', 0x800001, { parent: 0, x: 0, y: 0, width: 1, height: 1 })
+    emit('CreateNotify', 0x600012, { parent: 0, x: 0, y: 0, width: 1, height: 1 })
+    expect(requests).toEqual(['keep 600012', 'map 600012'])
+    emit('MapNotify', 0x600012)
+    // The browser's own map after that one is undone; showing gives the window to the window manager.
+    emit('MapNotify', 0x600012)
+    void hidden.show('0x00600012')
+    emit('MapNotify', 0x600012)
+    expect([heard, asked]).toEqual([['0x00600012'], []])
+    expect(requests.slice(2)).toEqual(['unmap 600012', 'unmap 600012', 'release 600012', 'map 600012'])
+  })
+
+  it('a kept window whose page came first is withdrawn and handed over all the same, one that is going is withdrawn for no one', () => {
+    const { hidden, requests, emit } = display()
+    const heard: string[] = []
+    hidden.ownWindow('0x00600002')
+    const late = hidden.expect((xid) => heard.push(`late ${xid}`), 0)
+    const going = hidden.expect((xid) => heard.push(`going ${xid}`), 0)
+    emit('CreateNotify', 0x600012, { parent: 0, x: 0, y: 0, width: 1, height: 1 })
+    emit('CreateNotify', 0x600013, { parent: 0, x: 0, y: 0, width: 1, height: 1 })
+    late('late')
+    going('going')
+    emit('MapNotify', 0x600012)
+    emit('MapNotify', 0x600013)
+    expect(heard).toEqual(['late 0x00600012'])
+    expect(requests.slice(4)).toEqual(['unmap 600012', 'unmap 600013'])
+    // Mapped again by the browser, both are kept out of sight.
+    emit('MapNotify', 0x600012)
+    emit('MapNotify', 0x600013)
+    expect(requests.slice(6)).toEqual(['unmap 600012', 'unmap 600013'])
+  })
+
+  it('a window that is going is withdrawn from the window manager too, for no one', async () => {
+    const { hidden, unmapped, taken } = display()
+    const heard: string[] = []
+    hidden.expect((xid) => heard.push(xid), 0)('going')
+    await taken(0x10)
+    expect([heard, unmapped]).toEqual([[], [0x10]])
   })
 
   it('closed with the browser, it acts on no event the connection still delivers, and shows nothing', async () => {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import x11, { type XCoreClient } from 'x11'
+import x11, { type XCoreClient, type XEvent } from 'x11'
 import type { WindowBounds } from '../../src/protocol/index.ts'
 
 /** Runs a helper tool with plain arguments (no shell); undefined when it fails or is missing. */
@@ -309,19 +309,26 @@ export class X11WindowManager {
 }
 
 /**
- * Keeps new windows of the browser out of sight from the moment the window
- * manager takes them: a window expected here is withdrawn at once (unmapped,
- * so that it is in no window list and no task bar), with the hint already set
- * that it wants no frame, and mapped again when it is to be shown. Heard from
- * the root window's events: the window manager's taking of a new window (its
- * reparenting into a frame) comes before anything has been drawn in it.
+ * Keeps new windows of the browser out of sight: a window expected here is
+ * withdrawn (unmapped, so that it is in no window list and no task bar), with
+ * the hint already set that it wants no frame, and mapped again when it is to
+ * be shown. Heard from the root window's events. Once the browser's own X
+ * connection is known, its new window is kept from the window manager from
+ * the moment it is made (override-redirect, until it is shown), so that the
+ * window manager never lists it; otherwise, or when the browser mapped it
+ * first, it is withdrawn as the window manager takes it (its reparenting
+ * into a frame), before anything has been drawn in it.
  */
 export class HiddenWindows {
-  /** Windows waited for, in the order they were opened; one whose page came first has no listener and waits a while only. */
-  private readonly waiting: Array<{ listener: ((xid: string) => void) | undefined; background: number; lateUntil?: number }> = []
+  /** Windows waited for, in the order they were opened; one whose page came first waits a while only. */
+  private readonly waiting: Waiting[] = []
   /** New top-level windows until they are withdrawn or known to be another's. */
-  private readonly created = new Map<number, { mapped: boolean; owner?: Promise<void>; claimed?: (xid: string) => void }>()
+  private readonly created = new Map<number, Created>()
   private readonly mapped = new Map<number, () => void>()
+  /** Windows kept from the window manager while out of sight: one the browser maps again is unmapped again. */
+  private readonly kept = new Set<number>()
+  private root = 0
+  private log: ((line: string) => void) | undefined
   /**
    * The bits of a resource id that name the connection which made it, and
    * their value for the browser's connection once a window of its is known:
@@ -341,7 +348,7 @@ export class HiddenWindows {
     client.on('event', (event) => this.onEvent(event))
   }
 
-  static async open(display: string, browserPid: () => number | undefined): Promise<HiddenWindows | undefined> {
+  static async open(display: string, browserPid: () => number | undefined, log?: (line: string) => void): Promise<HiddenWindows | undefined> {
     const opened = await new Promise<{ client: XCoreClient; root: number; mask: number } | undefined>((resolve) => {
       const timer = setTimeout(() => resolve(undefined), X_REPLY_TIMEOUT_MS)
       const connection = x11.createClient({ display }, (error, shown) => {
@@ -361,6 +368,8 @@ export class HiddenWindows {
       return undefined
     }
     const watch = new HiddenWindows(client, { pid, hints }, browserPid, ~mask >>> 0)
+    watch.root = root
+    watch.log = log
     client.on('error', () => undefined)
     client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
     return watch
@@ -372,21 +381,26 @@ export class HiddenWindows {
    * after it is shown again, the window shows its background colour (as
    * 0xRRGGBB), not the display's default. The returned call gives up waiting
    * for it: with `late`, its page came first and its window is still to come;
-   * it keeps its place in the line for a while and is left as it comes, so it
-   * is not taken for the next window waited for. Without, the window closed
-   * or never opened, and its place goes.
+   * it keeps its place in the line for a while, so that it is not taken for
+   * the next window waited for. Kept from the window manager as it comes, it
+   * is withdrawn and handed to the listener all the same; one the window
+   * manager has taken is left to it. With `going`, the window is going to be
+   * closed: it keeps its place the same way, and is withdrawn as it comes and
+   * handed to no one. Without either, the window closed or never opened, and
+   * its place goes.
    */
-  expect(listener: (xid: string) => void, background: number): (late?: boolean) => void {
-    const entry: (typeof this.waiting)[number] = { listener, background }
+  expect(listener: (xid: string) => void, background: number): (outcome?: 'late' | 'going') => void {
+    const entry: Waiting = { listener, background }
     this.waiting.push(entry)
-    return (late = false) => {
+    return (outcome) => {
       const at = this.waiting.indexOf(entry)
       if (at < 0) return
-      if (!late) {
+      if (!outcome) {
         this.waiting.splice(at, 1)
         return
       }
-      entry.listener = undefined
+      if (outcome === 'going') entry.listener = GOING
+      entry.late = true
       entry.lateUntil = Date.now() + LATE_WINDOW_WAIT_MS
     }
   }
@@ -402,7 +416,8 @@ export class HiddenWindows {
         resolve()
       }
       this.mapped.set(wid, done)
-      this.client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify })
+      this.kept.delete(wid)
+      this.client.ChangeWindowAttributes(wid, { overrideRedirect: false, eventMask: x11.eventMask.StructureNotify })
       this.client.MapWindow(wid)
     })
   }
@@ -424,19 +439,34 @@ export class HiddenWindows {
     this.client.close()
   }
 
-  private onEvent(event: { name: string; wid?: number; parent?: number; overrideRedirect?: boolean }): void {
+  private onEvent(event: XEvent): void {
     const { wid } = event
     if (wid === undefined || this.closed) return
     switch (event.name) {
-      case 'CreateNotify':
+      case 'CreateNotify': {
         if (this.waiting.length === 0 || event.overrideRedirect) return
+        const created: Created = { mapped: false }
+        this.created.set(wid, created)
+        if (this.keepsFromManager(event)) {
+          created.kept = true
+          this.kept.add(wid)
+          this.client.ChangeWindowAttributes(wid, { overrideRedirect: true, eventMask: x11.eventMask.StructureNotify })
+          // Mapped here, never by the window manager: a map the browser asked for just before this is one the
+          // window manager, finding the window kept from it, drops.
+          this.client.MapWindow(wid)
+          return
+        }
         // Its own map is heard too: the window manager maps it inside its frame.
-        this.created.set(wid, { mapped: false })
         this.client.ChangeWindowAttributes(wid, { eventMask: x11.eventMask.StructureNotify })
         return
+      }
       case 'ReparentNotify': {
         const created = this.created.get(wid)
         if (!created || created.owner) return
+        if (created.kept && event.parent !== this.root) {
+          // The browser mapped it before it was kept: the window manager has it, until it is withdrawn as any other.
+          this.log?.(`[host] the window manager took the new window 0x${wid.toString(16)} before it could be kept from it`)
+        }
         if (this.browserConnection !== undefined && this.connectionOf(wid) === this.browserConnection) {
           created.owner = Promise.resolve()
           return this.take(wid, created)
@@ -451,13 +481,22 @@ export class HiddenWindows {
           return mapped()
         }
         const created = this.created.get(wid)
-        if (!created) return
+        if (!created) {
+          // Out of sight, mapped again by the browser itself: out of sight again.
+          if (this.kept.has(wid)) this.client.UnmapWindow(wid)
+          return
+        }
         created.mapped = true
+        if (created.kept && !created.owner) {
+          created.owner = Promise.resolve()
+          return this.take(wid, created)
+        }
         if (created.claimed) this.withdraw(wid, created.claimed)
         return
       }
       case 'DestroyNotify':
         this.created.delete(wid)
+        this.kept.delete(wid)
         this.mapped.get(wid)?.()
         this.mapped.delete(wid)
         return
@@ -478,8 +517,19 @@ export class HiddenWindows {
     this.take(wid, created)
   }
 
+  /**
+   * A new window is kept from the window manager when it is the browser's and
+   * made where it can be seen (the browser makes windows of its own far off
+   * the screen, never shown), while a window is waited for.
+   */
+  private keepsFromManager(event: XEvent): boolean {
+    const { wid, x = 0, y = 0, width = 0, height = 0 } = event
+    if (wid === undefined || this.browserConnection === undefined || this.connectionOf(wid) !== this.browserConnection) return false
+    return event.parent === this.root && x + width > 0 && y + height > 0
+  }
+
   /** Claims a window of the browser's for the window waited for longest; one gone meanwhile is not. */
-  private take(wid: number, created: { mapped: boolean; claimed?: (xid: string) => void }): void {
+  private take(wid: number, created: Created): void {
     if (this.created.get(wid) !== created) return
     const now = Date.now()
     for (let at = this.waiting.length - 1; at >= 0; at -= 1) {
@@ -487,7 +537,12 @@ export class HiddenWindows {
       if (until !== undefined && until < now) this.waiting.splice(at, 1)
     }
     const waiting = this.waiting.shift()
-    if (!waiting?.listener) return void this.created.delete(wid)
+    if (!waiting || (waiting.late && !created.kept && waiting.listener !== GOING)) {
+      // No longer waited for, or the window manager has it and the page came first: left to the window manager.
+      this.created.delete(wid)
+      if (created.kept) this.release(wid)
+      return
+    }
     this.client.ChangeProperty(PROPERTY_REPLACE, wid, this.atoms.hints, this.atoms.hints, 32, NO_DECORATIONS)
     this.client.ChangeWindowAttributes(wid, { backgroundPixel: waiting.background })
     created.claimed = waiting.listener
@@ -497,6 +552,35 @@ export class HiddenWindows {
   private withdraw(wid: number, listener: (xid: string) => void): void {
     this.created.delete(wid)
     this.client.UnmapWindow(wid)
-    listener(`0x${wid.toString(16).padStart(8, '0')}`)
+    if (listener !== GOING) listener(`0x${wid.toString(16).padStart(8, '0')}`)
+  }
+
+  /** A window kept from the window manager that is not to be out of sight after all: the window manager takes it as a new window. */
+  private release(wid: number): void {
+    this.kept.delete(wid)
+    this.client.UnmapWindow(wid)
+    this.client.ChangeWindowAttributes(wid, { overrideRedirect: false })
+    this.client.MapWindow(wid)
   }
 }
+
+/** A window waited for: who hears its id once it is withdrawn. */
+interface Waiting {
+  listener: (xid: string) => void
+  background: number
+  /** Its page came first; it keeps its place until then. */
+  late?: boolean
+  lateUntil?: number
+}
+
+/** A new top-level window, from its creation until it is withdrawn or known to be another's. */
+interface Created {
+  mapped: boolean
+  /** Made override-redirect as it was created: the window manager never has it. */
+  kept?: boolean
+  owner?: Promise<void>
+  claimed?: (xid: string) => void
+}
+
+/** Who hears of a window that is going: no one; it is withdrawn all the same. */
+const GOING = (): void => undefined

@@ -1,6 +1,7 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import x11 from 'x11'
 import { X11WindowManager } from '../../app/chromium/x11.ts'
@@ -56,6 +57,7 @@ const holdAtoms = (env: NodeJS.ProcessEnv, count: number): Promise<ChildProcess>
   })
 }
 const xdotool = (env: NodeJS.ProcessEnv, ...args: string[]) => spawnSync('xdotool', args, { env })
+const runTool = promisify(execFile)
 
 const FRAMES = `document.querySelector('[data-test=player] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0`
 
@@ -75,6 +77,27 @@ const openPlainWindow = (env: NodeJS.ProcessEnv) =>
       client.CreateWindow(wid, display.screen[0].root, 0, 0, 300, 200, 0, 0, 0, 0, {})
       client.MapWindow(wid)
       resolve({ xid: `0x${wid.toString(16).padStart(8, '0')}`, close: () => client.close() })
+    })
+    connection.on('error', () => undefined)
+  })
+
+/**
+ * Every window the window manager takes from now on (reparents into a frame of its own), heard
+ * from the root window's events: a window listed for a moment only is in it too.
+ */
+const watchTaken = (env: NodeJS.ProcessEnv) =>
+  new Promise<{ taken: Set<string>; close: () => void }>((resolve, reject) => {
+    const connection = x11.createClient({ display: env.DISPLAY }, (error, display) => {
+      if (error) return reject(error)
+      const { client } = display
+      const root = display.screen[0].root
+      const taken = new Set<string>()
+      client.on('error', () => undefined) // the display ends with the test
+      client.on('event', (event) => {
+        if (event.name === 'ReparentNotify' && event.wid !== undefined && event.parent !== root) taken.add(`0x${event.wid.toString(16).padStart(8, '0')}`)
+      })
+      client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
+      resolve({ taken, close: () => client.close() })
     })
     connection.on('error', () => undefined)
   })
@@ -527,14 +550,12 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
 
   it('keeps a spare window loaded out of every window list; an open makes it the phone\'s window, listed once under its title, and another spare follows', async () => {
     x = await startXDisplay()
+    const manager = await watchTaken(x.env)
     stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
     const { evaluate, running } = stage
-    const listed = () => spawnSync('wmctrl', ['-l'], { env: x!.env, encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '))
-    // A spare that went because its page came before the window manager let it out of sight is listed until the browser has closed it.
-    const listedSettle = async (titles: string[]) => {
-      await until(() => JSON.stringify(listed()) === JSON.stringify(titles))
-      expect(listed()).toEqual(titles)
-    }
+    // Asked without blocking: the host's own handling of the display runs in this process, and would wait.
+    const tool = async (name: string, args: string[]) => (await runTool(name, args, { env: x!.env, encoding: 'utf8' })).stdout
+    const listed = async () => (await tool('wmctrl', ['-l'])).split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' '))
     const xidOf = (window: HostWindow) => (window as unknown as { findXid(): Promise<string | undefined> }).findXid()
     // Signed in with the grid shown: the grid in use has the host prepare a spare.
     expect(await openPhones(stage, 0)).toEqual(new Map())
@@ -546,9 +567,9 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     expect(await evaluate(spare, 'location.hash')).toBe('#/control?spare=1')
     // Loaded, and started nothing: no screen, no connection.
     expect(await evaluate(spare, `document.querySelector('#app').children.length`)).toBe(0)
-    await listedSettle(['Voro'])
+    expect(await listed()).toEqual(['Voro'])
     const spareXid = await xidOf(spare)
-    expect(spawnSync('xprop', ['-id', spareXid!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
+    expect(await tool('xprop', ['-id', spareXid!, 'WM_STATE'])).not.toMatch(/window state: (Normal|Iconic)/)
     expect(running.host.controlWindows.size).toBe(0)
 
     const main = running.host.main!
@@ -560,8 +581,9 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await until(async () => (await evaluate<number>(window, FRAMES).catch(() => 0)) > 0)
     expect(await evaluate(window, 'location.hash')).toMatch(new RegExp(`^#/control\\?device_id=${id}&`))
     expect(await evaluate(window, 'document.title')).toBe(`控制 - ${name}`)
-    // Listed once under its title, as the very window the spare was (another spare may be in the making meanwhile).
-    expect(listed().filter((title) => title === `控制 - ${name}` || title === 'Voro')).toEqual(['Voro', `控制 - ${name}`])
+    // Listed once under its title, as the very window the spare was (the next spare, in the making meanwhile, is
+    // checked below with every window the window manager took).
+    expect((await listed()).filter((title) => title === `控制 - ${name}` || title === 'Voro')).toEqual(['Voro', `控制 - ${name}`])
     expect(await xidOf(window)).toBe(spareXid)
     // Fitted to the phone's upright picture by then, as a new window is.
     await until(async () => (await window.getBounds()).height === 960)
@@ -571,9 +593,15 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await until(() => running.host.spareWindow !== undefined && running.host.spareWindow !== window)
     const next = running.host.spareWindow!
     await until(async () => (await xidOf(next)) !== undefined && (await evaluate(next, 'document.readyState').catch(() => '')) === 'complete')
-    await listedSettle(['Voro', `控制 - ${name}`])
-    expect(spawnSync('xprop', ['-id', (await xidOf(next))!, 'WM_STATE'], { env: x.env, encoding: 'utf8' }).stdout).not.toMatch(/window state: (Normal|Iconic)/)
+    expect(await listed()).toEqual(['Voro', `控制 - ${name}`])
+    expect(await tool('xprop', ['-id', (await xidOf(next))!, 'WM_STATE'])).not.toMatch(/window state: (Normal|Iconic)/)
     expect(await evaluate(running.host.main!, `localStorage.getItem('opened_device_ids')`)).toBe(JSON.stringify([id]))
+    // Not even for a moment did the window manager have a spare: it took the main window, and the spare once it was the phone's.
+    // A window the browser mapped before the host had heard of it (a host too busy to answer at once) the
+    // window manager takes first, and the host says so; it is withdrawn from it as before.
+    const tooLate = stage.logs.flatMap((line) => /the window manager took the new window 0x([0-9a-f]+) before/.exec(line)?.[1] ?? []).map((id) => `0x${id.padStart(8, '0')}`)
+    expect([...manager.taken].filter((xid) => !tooLate.includes(xid)).sort()).toEqual([await xidOf(running.host.main!), spareXid].sort())
+    manager.close()
   })
 
   it('opens a spare taken before the window manager let it out of sight where a new window opens, and never takes a spare that is going', async () => {
