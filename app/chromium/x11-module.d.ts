@@ -29,6 +29,8 @@ declare module 'x11' {
     /** A new resource id of this connection, for a window it creates. */
     AllocID(): number
     CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void
+    /** The window's attributes; only the map state is read here (0 unmapped, 1 unviewable, 2 viewable). */
+    GetWindowAttributes(window: number, callback: (error: Error | null, attributes: { mapState: number }) => void): void
     MapWindow(window: number): void
     UnmapWindow(window: number): void
     close(callback?: (error?: Error) => void): void

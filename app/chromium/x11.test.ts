@@ -52,6 +52,8 @@ describe('new windows kept out of sight', () => {
     const requests: string[] = []
     /** The windows whose owner was asked of the server. */
     const asked: number[] = []
+    /** Windows the server has mapped though their map was not heard. */
+    const mappedUnheard = new Set<number>()
     let closing = false
     /** Like the package's: a request on a connection being closed throws. */
     const request =
@@ -72,6 +74,9 @@ describe('new windows kept out of sight', () => {
         unmapped.push(wid)
         requests.push(`unmap ${wid.toString(16)}`)
       }),
+      GetWindowAttributes: request((wid: number, done: (error: unknown, attributes: { mapState: number }) => void) =>
+        queueMicrotask(() => done(null, { mapState: mappedUnheard.has(wid) ? 2 : 0 })),
+      ),
       GetProperty: (_d: number, wid: number, _atom: number, _t: number, _o: number, _l: number, done: (error: unknown, property: unknown) => void) => {
         if (closing) throw new Error('client is in closing state')
         asked.push(wid)
@@ -92,6 +97,7 @@ describe('new windows kept out of sight', () => {
       unmapped,
       requests,
       asked,
+      mappedUnheard,
       taken,
       emit: (name: string, wid: number, fields: object = {}) => events.emit('event', { name, wid, ...fields }),
     }
@@ -147,6 +153,22 @@ describe('new windows kept out of sight', () => {
     emit('MapNotify', 0x600012)
     expect([heard, asked]).toEqual([['0x00600012'], []])
     expect(requests.slice(2)).toEqual(['unmap 600012', 'unmap 600012', 'release 600012', 'map 600012'])
+  })
+
+  it('a window the window manager took before it could be kept goes its way: kept no longer, and withdrawn once the server tells it is mapped, its map unheard', async () => {
+    const { hidden, requests, mappedUnheard, emit } = display()
+    const heard: string[] = []
+    hidden.ownWindow('0x00600002')
+    hidden.expect((xid) => heard.push(xid), 0)
+    emit('CreateNotify', 0x600012, { parent: 0, x: 0, y: 0, width: 1, height: 1 })
+    // Mapped in its frame before the host asked for its events: only the server's answer tells it.
+    mappedUnheard.add(0x600012)
+    emit('ReparentNotify', 0x600012, { parent: 0x200310 })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([heard, requests]).toEqual([['0x00600012'], ['keep 600012', 'map 600012', 'release 600012', 'unmap 600012']])
+    // Mapped again by the browser, it is the window manager's again, as any window it has.
+    emit('MapNotify', 0x600012)
+    expect(requests).toHaveLength(4)
   })
 
   it('a kept window whose page came first is withdrawn and handed over all the same, one that is going is withdrawn for no one', () => {

@@ -464,14 +464,28 @@ export class HiddenWindows {
         const created = this.created.get(wid)
         if (!created || created.owner) return
         if (created.kept && event.parent !== this.root) {
-          // The browser mapped it before it was kept: the window manager has it, until it is withdrawn as any other.
+          // The browser mapped it before it was kept: the window manager has it, and it goes the window manager's
+          // way from now on. Kept, a place given to it before the window manager has let it go would reach the
+          // window straight, and be undone as the window manager hands it back where it had it.
           this.log?.(`[host] the window manager took the new window 0x${wid.toString(16)} before it could be kept from it`)
+          created.kept = false
+          this.kept.delete(wid)
+          this.client.ChangeWindowAttributes(wid, { overrideRedirect: false })
         }
         if (this.browserConnection !== undefined && this.connectionOf(wid) === this.browserConnection) {
           created.owner = Promise.resolve()
-          return this.take(wid, created)
+          this.take(wid, created)
+        } else {
+          created.owner = this.claim(wid)
         }
-        created.owner = this.claim(wid)
+        // Mapped inside its frame before its own events were asked for (a host too busy to hear of it at once),
+        // it is known to be mapped from the server's answer; a map after the asking is heard before that answer.
+        this.client.GetWindowAttributes(wid, (error, attributes) => {
+          const now = this.created.get(wid)
+          if (error || this.closed || now !== created || created.mapped || attributes.mapState === 0) return
+          created.mapped = true
+          if (created.claimed) this.withdraw(wid, created.claimed)
+        })
         return
       }
       case 'MapNotify': {

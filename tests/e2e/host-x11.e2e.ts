@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import x11 from 'x11'
-import { X11WindowManager } from '../../app/chromium/x11.ts'
+import { X11WindowManager, parseWindowList } from '../../app/chromium/x11.ts'
 import type { HostWindow } from '../../app/host/index.ts'
 import { cascadedPosition } from '../../app/host/geometry.ts'
 import { PHONE_FIT_SIZE } from '../../src/protocol/control-window.ts'
@@ -83,18 +83,18 @@ const openPlainWindow = (env: NodeJS.ProcessEnv) =>
 
 /**
  * Every window the window manager takes from now on (reparents into a frame of its own), heard
- * from the root window's events: a window listed for a moment only is in it too.
+ * from the root window's events, once each time: a window listed for a moment only is in it too.
  */
 const watchTaken = (env: NodeJS.ProcessEnv) =>
-  new Promise<{ taken: Set<string>; close: () => void }>((resolve, reject) => {
+  new Promise<{ taken: string[]; close: () => void }>((resolve, reject) => {
     const connection = x11.createClient({ display: env.DISPLAY }, (error, display) => {
       if (error) return reject(error)
       const { client } = display
       const root = display.screen[0].root
-      const taken = new Set<string>()
+      const taken: string[] = []
       client.on('error', () => undefined) // the display ends with the test
       client.on('event', (event) => {
-        if (event.name === 'ReparentNotify' && event.wid !== undefined && event.parent !== root) taken.add(`0x${event.wid.toString(16).padStart(8, '0')}`)
+        if (event.name === 'ReparentNotify' && event.wid !== undefined && event.parent !== root) taken.push(`0x${event.wid.toString(16).padStart(8, '0')}`)
       })
       client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify })
       resolve({ taken, close: () => client.close() })
@@ -600,7 +600,8 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     // A window the browser mapped before the host had heard of it (a host too busy to answer at once) the
     // window manager takes first, and the host says so; it is withdrawn from it as before.
     const tooLate = stage.logs.flatMap((line) => /the window manager took the new window 0x([0-9a-f]+) before/.exec(line)?.[1] ?? []).map((id) => `0x${id.padStart(8, '0')}`)
-    expect([...manager.taken].filter((xid) => !tooLate.includes(xid)).sort()).toEqual([await xidOf(running.host.main!), spareXid].sort())
+    // The spare itself may be one of those, taken once more as the phone's.
+    expect([...manager.taken].sort()).toEqual([await xidOf(running.host.main!), spareXid, ...tooLate].sort())
     manager.close()
   })
 
@@ -664,5 +665,71 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     await stage.bridgeReady(two)
     await until(async () => (await evaluate(two, 'document.visibilityState')) === 'visible')
     expect(spares[1].alive).toBe(false)
+  })
+
+  it('opens a spare the window manager took before the host could keep it from it where a new window opens, though the window manager lets it go late', async () => {
+    x = await startXDisplay()
+    const wm = x.windowManager
+    stage = await openHostStage({ headless: false, env: x.env, distDir: 'dist', phones: 4 })
+    const { running } = stage
+    const { host } = running
+    const platform = running.platform as unknown as {
+      hidden: { withdraw(wid: number, listener: unknown): void }
+      openSpareWindow(options: unknown): HostWindow | undefined
+    }
+    // The host's process busy as the spare's window comes: the window manager takes it before the host hears of it.
+    const cdp = running.platform.cdp
+    const send = cdp.send.bind(cdp)
+    let slept = false
+    cdp.send = (method, params, session) => {
+      const reply = send(method, params, session)
+      if (method === 'Runtime.evaluate' && String(params?.expression).includes('spare=1') && !slept) {
+        slept = true
+        spawnSync('sleep', ['2'])
+      }
+      return reply
+    }
+    let spare: HostWindow | undefined
+    const openSpare = platform.openSpareWindow.bind(platform)
+    platform.openSpareWindow = (options) => (spare ??= openSpare(options))
+    // The window manager, slow to let the withdrawn spare go, gets to it only once the spare has been given its place.
+    const withdraw = platform.hidden.withdraw.bind(platform.hidden)
+    platform.hidden.withdraw = (wid, listener) => {
+      if (spare && !stopped) {
+        stopped = true
+        wm.kill('SIGSTOP')
+      }
+      withdraw(wid, listener)
+    }
+    let stopped = false
+    try {
+      expect(await openPhones(stage, 0)).toEqual(new Map())
+      await until(() => spare !== undefined && stopped && (spare as unknown as { isWithdrawn: boolean }).isWithdrawn)
+      const setBounds = spare!.setBounds.bind(spare)
+      spare!.setBounds = async (bounds) => {
+        await setBounds(bounds)
+        await pause(300)
+        wm.kill('SIGCONT')
+      }
+      await until(async () => running.platform.sessionOf(spare!) !== undefined && (await stage!.evaluate(spare!, 'document.readyState').catch(() => '')) === 'complete')
+      const tooLate = stage.logs.some((line) => /the window manager took the new window 0x[0-9a-f]+ before/.test(line))
+      expect(tooLate).toBe(true)
+      let shown = false
+      const show = spare!.show.bind(spare)
+      spare!.show = async () => {
+        await show()
+        shown = true
+      }
+      host.openWindow({ url: '/control?device_id=1', windowId: 'control_1', width: 544, height: 980, title: 'phone-one' })
+      const one = host.controlWindows.get('control_1')!
+      expect(one).toBe(spare)
+      await until(() => shown)
+      // Where the window manager shows it, and where the browser says it is.
+      const listed = async () => parseWindowList((await runTool('wmctrl', ['-l', '-p', '-G'], { env: x!.env, encoding: 'utf8' })).stdout).find((w) => w.title === 'phone-one')
+      const place = cascadedPosition(await host.getDisplayWorkArea(), { width: 544, height: 980 })
+      expect([(await listed())?.bounds, await one.getBounds()]).toMatchObject([place, place])
+    } finally {
+      wm.kill('SIGCONT')
+    }
   })
 })
