@@ -400,7 +400,6 @@ export class HiddenWindows {
         return
       }
       if (outcome === 'going') entry.listener = GOING
-      entry.late = true
       entry.lateUntil = Date.now() + LATE_WINDOW_WAIT_MS
     }
   }
@@ -551,7 +550,7 @@ export class HiddenWindows {
       if (until !== undefined && until < now) this.waiting.splice(at, 1)
     }
     const waiting = this.waiting.shift()
-    if (!waiting || (waiting.late && !created.kept && waiting.listener !== GOING)) {
+    if (!waiting || (waiting.lateUntil !== undefined && !created.kept && waiting.listener !== GOING)) {
       // No longer waited for, or the window manager has it and the page came first: left to the window manager.
       this.created.delete(wid)
       if (created.kept) this.release(wid)
@@ -582,8 +581,7 @@ export class HiddenWindows {
 interface Waiting {
   listener: (xid: string) => void
   background: number
-  /** Its page came first; it keeps its place until then. */
-  late?: boolean
+  /** Set when its page came first: it keeps its place until then. */
   lateUntil?: number
 }
 

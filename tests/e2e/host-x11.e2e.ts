@@ -58,6 +58,8 @@ const holdAtoms = (env: NodeJS.ProcessEnv, count: number): Promise<ChildProcess>
 }
 const xdotool = (env: NodeJS.ProcessEnv, ...args: string[]) => spawnSync('xdotool', args, { env })
 const runTool = promisify(execFile)
+/** The host's word that the window manager took a new window before the host could keep it from it. */
+const TOO_LATE = /the window manager took the new window 0x([0-9a-f]+) before/
 
 const FRAMES = `document.querySelector('[data-test=player] video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0`
 
@@ -599,7 +601,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
     // Not even for a moment did the window manager have a spare: it took the main window, and the spare once it was the phone's.
     // A window the browser mapped before the host had heard of it (a host too busy to answer at once) the
     // window manager takes first, and the host says so; it is withdrawn from it as before.
-    const tooLate = stage.logs.flatMap((line) => /the window manager took the new window 0x([0-9a-f]+) before/.exec(line)?.[1] ?? []).map((id) => `0x${id.padStart(8, '0')}`)
+    const tooLate = stage.logs.flatMap((line) => TOO_LATE.exec(line)?.[1] ?? []).map((id) => `0x${id.padStart(8, '0')}`)
     // The spare itself may be one of those, taken once more as the phone's.
     expect([...manager.taken].sort()).toEqual([await xidOf(running.host.main!), spareXid, ...tooLate].sort())
     manager.close()
@@ -712,7 +714,7 @@ describe.skipIf(!X11_TOOLS_PRESENT)('phone windows of the built client on an X11
         wm.kill('SIGCONT')
       }
       await until(async () => running.platform.sessionOf(spare!) !== undefined && (await stage!.evaluate(spare!, 'document.readyState').catch(() => '')) === 'complete')
-      const tooLate = stage.logs.some((line) => /the window manager took the new window 0x[0-9a-f]+ before/.test(line))
+      const tooLate = stage.logs.some((line) => TOO_LATE.test(line))
       expect(tooLate).toBe(true)
       let shown = false
       const show = spare!.show.bind(spare)
